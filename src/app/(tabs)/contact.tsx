@@ -1,0 +1,11 @@
+import { Text } from "react-native";
+
+import { ScreenContainer } from "@/components/screen-container";
+
+export default function ContactScreen() {
+  return (
+    <ScreenContainer className="items-center justify-center p-6">
+      <Text className="text-2xl font-bold text-foreground">📧 Contact</Text>
+    </ScreenContainer>
+  );
+}

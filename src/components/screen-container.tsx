@@ -1,0 +1,35 @@
+import type { ReactNode } from "react";
+import { View, type StyleProp, type ViewProps, type ViewStyle } from "react-native";
+import { SafeAreaView, type Edge } from "react-native-safe-area-context";
+
+import { cn } from "@/lib/cn";
+
+export type ScreenContainerProps = Omit<ViewProps, "style"> & {
+  children?: ReactNode;
+  edges?: Edge[];
+  className?: string;
+  containerClassName?: string;
+  safeAreaClassName?: string;
+  style?: StyleProp<ViewStyle>;
+};
+
+const DEFAULT_EDGES: Edge[] = ["top", "left", "right"];
+
+/** The common frame of a screen: background, safe-area insets on the chosen sides, then the content. */
+export function ScreenContainer({
+  children,
+  edges = DEFAULT_EDGES,
+  className,
+  containerClassName,
+  safeAreaClassName,
+  style,
+  ...rest
+}: ScreenContainerProps) {
+  return (
+    <View className={cn("flex-1 bg-background", containerClassName)} {...rest}>
+      <SafeAreaView edges={edges} className={cn("flex-1", safeAreaClassName)} style={style}>
+        <View className={cn("flex-1", className)}>{children}</View>
+      </SafeAreaView>
+    </View>
+  );
+}

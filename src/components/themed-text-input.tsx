@@ -1,0 +1,31 @@
+import { TextInput, type TextInputProps } from "react-native";
+
+import { cn } from "@/lib/cn";
+import { useColors } from "@/theme/use-colors";
+
+export type ThemedTextInputProps = TextInputProps & {
+  className?: string;
+  /** Height in lines for a multi-line field; its text starts at the top. */
+  lines?: number;
+};
+
+const LINE_HEIGHT = 22;
+
+export function ThemedTextInput({ className, lines, multiline, style, ...rest }: ThemedTextInputProps) {
+  const colors = useColors();
+  const isMultiline = multiline ?? (lines !== undefined && lines > 1);
+  return (
+    <TextInput
+      placeholderTextColor={colors.muted}
+      multiline={isMultiline}
+      numberOfLines={isMultiline ? lines : undefined}
+      textAlignVertical={isMultiline ? "top" : "center"}
+      className={cn(
+        "rounded-xl border border-gold bg-surface px-4 py-3 text-base text-foreground",
+        className,
+      )}
+      style={[isMultiline && lines ? { minHeight: lines * LINE_HEIGHT + 24 } : null, style]}
+      {...rest}
+    />
+  );
+}

@@ -1,0 +1,30 @@
+// The one place the theme's colour values live; the Tailwind config and useColors both read it.
+export const themeColors = {
+  primary: { light: "#5D3A8A", dark: "#5D3A8A" },
+  background: { light: "#0B0420", dark: "#0B0420" },
+  surface: { light: "#1A0B2E", dark: "#1A0B2E" },
+  foreground: { light: "#ECEDEE", dark: "#ECEDEE" },
+  muted: { light: "#9BA1A6", dark: "#9BA1A6" },
+  border: { light: "#D4AF37", dark: "#D4AF37" },
+  success: { light: "#22C55E", dark: "#4ADE80" },
+  warning: { light: "#F59E0B", dark: "#FBBF24" },
+  error: { light: "#EF4444", dark: "#F87171" },
+  gold: { light: "#D4AF37", dark: "#D4AF37" },
+  amethyst: { light: "#9966CC", dark: "#9966CC" },
+  cosmic: { light: "#2D1B4E", dark: "#2D1B4E" },
+} as const;
+
+export type ThemeColorToken = keyof typeof themeColors;
+
+// Tokens whose value follows the scheme at run time; the other three are the same in both.
+export const RUNTIME_TOKENS = [
+  "primary",
+  "background",
+  "surface",
+  "foreground",
+  "muted",
+  "border",
+  "success",
+  "warning",
+  "error",
+] as const satisfies readonly ThemeColorToken[];

@@ -43,7 +43,7 @@ describe("colour tables", () => {
 });
 
 describe("accessors", () => {
-  it.each([
+  it.each<[string, () => unknown]>([
     ["useColors()", () => useColors()],
     ['useColors("dark")', () => useColors("dark")],
     ["useColorScheme()", () => useColorScheme()],

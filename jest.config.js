@@ -4,12 +4,13 @@ module.exports = {
   globalSetup: "<rootDir>/test/jest-global-setup.js",
   setupFilesAfterEnv: ["<rootDir>/test/jest-setup.ts"],
   moduleNameMapper: {
+    "\\.css$": "<rootDir>/test/style-stub.js",
     "^@/(.*)$": "<rootDir>/src/$1",
     "^@test/(.*)$": "<rootDir>/test/$1",
     "^@server/(.*)$": "<rootDir>/server/src/$1",
   },
   testPathIgnorePatterns: ["/node_modules/", "/test/e2e/", "/bench/", "/server/", "/dist"],
   transformIgnorePatterns: [
-    "node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|nativewind|react-native-css-interop|@tanstack|@trpc|superjson|copy-anything|is-what|js-base64)",
+    "node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|nativewind|react-native-css-interop|@tanstack|@trpc|superjson|copy-anything|is-what|js-base64|standard-navigation)",
   ],
 };

@@ -5,3 +5,9 @@ jest.mock("expo-haptics", () => ({
   impactAsync: jest.fn(async () => undefined),
   ImpactFeedbackStyle: { Light: "light", Medium: "medium", Heavy: "heavy" },
 }));
+// The icon font counts as loaded, so icons draw at once instead of updating after an async load.
+jest.mock("expo-font", () => ({
+  ...jest.requireActual("expo-font"),
+  isLoaded: () => true,
+  loadAsync: async () => undefined,
+}));

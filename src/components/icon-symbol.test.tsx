@@ -1,0 +1,26 @@
+import MaterialIcons from "@expo/vector-icons/MaterialIcons";
+import { render, screen } from "@testing-library/react-native";
+
+import { IconSymbol } from "./icon-symbol";
+
+describe("IconSymbol", () => {
+  it.each([
+    ["chevron.right", undefined, "chevron-right", 24],
+    ["house.fill", 20, "home", 20],
+    ["paperplane.fill", 12, "send", 12],
+    ["chevron.left.forwardslash.chevron.right", undefined, "code", 24],
+    ["star.fill", undefined, undefined, 24],
+  ])("draws %s at size %s as glyph %s", (name, size, glyph, expectedSize) => {
+    const spy = jest.spyOn(console, "error");
+    render(<IconSymbol name={name} size={size} color="#D4AF37" style={{ margin: 1 }} />);
+    const icon = screen.UNSAFE_getByType(MaterialIcons);
+    expect(icon.props).toMatchObject({
+      name: glyph,
+      size: expectedSize,
+      color: "#D4AF37",
+      style: { margin: 1 },
+    });
+    expect(spy).not.toHaveBeenCalled();
+    spy.mockRestore();
+  });
+});

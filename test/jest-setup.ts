@@ -11,3 +11,4 @@ jest.mock("expo-font", () => ({
   isLoaded: () => true,
   loadAsync: async () => undefined,
 }));
+jest.mock("expo-sqlite/kv-store", () => jest.requireActual("./fakes/kv-store"));

@@ -1,0 +1,235 @@
+import Storage from "expo-sqlite/kv-store";
+
+import { kvFake } from "@test/fakes/kv-store";
+
+import { createDreamJournal, JournalUnreadError } from "./dream-journal";
+import { kvStore } from "./kv-store";
+
+const T0 = Date.UTC(2024, 2, 5, 8, 0);
+
+function record(id: string, title = `Rêve ${id}`) {
+  return {
+    id,
+    title,
+    description: "…",
+    symbols: [],
+    date: "01/03/2024",
+    timestamp: Number(id),
+  };
+}
+
+function setup(stored?: unknown[] | string) {
+  kvFake.reset(
+    stored === undefined ? {} : { dreams: typeof stored === "string" ? stored : JSON.stringify(stored) },
+  );
+  let clock = T0;
+  const changes: unknown[][] = [];
+  const journal = createDreamJournal({
+    store: kvStore,
+    now: () => clock++,
+    onChange: (list) => changes.push([...list]),
+  });
+  return { journal, changes };
+}
+
+const storedIds = () => (JSON.parse(kvFake.data.get("dreams") ?? "[]") as { id: string }[]).map((d) => d.id);
+const ids = (list: readonly unknown[]) => list.map((d) => (d as { id: string }).id);
+
+let errors: jest.SpyInstance;
+// The logger may write an error as its text; either form names the failure.
+const logged = (message: string, fragment: string) =>
+  errors.mock.calls.some(([line, error]) => line === message && String(error).includes(fragment));
+let warnings: jest.SpyInstance;
+beforeEach(() => {
+  errors = jest.spyOn(console, "error").mockImplementation(() => undefined);
+  warnings = jest.spyOn(console, "warn").mockImplementation(() => undefined);
+});
+afterEach(() => {
+  errors.mockRestore();
+  warnings.mockRestore();
+});
+
+describe("the store adapter", () => {
+  it("goes to expo-sqlite's key-value store on the phone", async () => {
+    kvFake.reset();
+    await kvStore.setItem("k", "v");
+    await expect(Storage.getItem("k")).resolves.toBe("v");
+    await expect(kvStore.getItem("missing")).resolves.toBeNull();
+  });
+});
+
+describe("loading", () => {
+  it("starts empty without a word when there is no entry, and writes nothing", async () => {
+    const { journal } = setup();
+    await journal.load();
+    expect(journal.dreams()).toEqual([]);
+    expect(errors).not.toHaveBeenCalled();
+    expect(kvFake.writes).toEqual([]);
+  });
+
+  it("takes the stored list as it is, unknown fields and order kept", async () => {
+    const stored = [{ ...record("2"), mood: "calme" }, record("1"), { id: "0" }];
+    const { journal } = setup(stored);
+    await journal.load();
+    expect(journal.dreams()).toEqual(stored);
+  });
+
+  it("reads once however often it is asked", async () => {
+    const { journal } = setup([record("1")]);
+    await Promise.all([journal.load(), journal.load()]);
+    await journal.load();
+    expect(kvFake.reads).toBe(1);
+  });
+});
+
+describe("adding and deleting", () => {
+  it("puts new dreams first and stores the exact compact text, spaces kept", async () => {
+    const { journal } = setup();
+    await journal.load();
+    await journal.add("  Premier  ", "Un château");
+    await journal.add("Second", " du feu ");
+    expect(kvFake.data.get("dreams")).toBe(
+      `[{"id":"${T0 + 1}","title":"Second","description":" du feu ","symbols":["feu"],"date":"05/03/2024","timestamp":${T0 + 1}},` +
+        `{"id":"${T0}","title":"  Premier  ","description":"Un château","symbols":["eau"],"date":"05/03/2024","timestamp":${T0}}]`,
+    );
+  });
+
+  it("shows a new dream before it is stored", async () => {
+    const { journal, changes } = setup([record("1")]);
+    await journal.load();
+    const release = kvFake.holdWrites();
+    const adding = journal.add("Nouveau", "Une maison");
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(ids(changes.at(-1)!)).toEqual([String(T0), "1"]);
+    expect(storedIds()).toEqual(["1"]);
+    release();
+    await adding;
+    expect(storedIds()).toEqual([String(T0), "1"]);
+  });
+
+  it("deletes one dream and keeps the others in their order, in memory and in the store", async () => {
+    const { journal } = setup([record("3"), record("2"), record("1")]);
+    await journal.load();
+    await journal.remove("2");
+    expect(ids(journal.dreams())).toEqual(["3", "1"]);
+    expect(storedIds()).toEqual(["3", "1"]);
+  });
+
+  it("keeps a failed add in the list shown, and stores it with the next write", async () => {
+    const { journal } = setup([record("1")]);
+    await journal.load();
+    kvFake.writeError = new Error("disk full");
+    await expect(journal.add("Perdu ?", "Du vol")).rejects.toThrow("disk full");
+    expect(ids(journal.dreams())).toEqual([String(T0), "1"]);
+    expect(storedIds()).toEqual(["1"]);
+
+    kvFake.writeError = null;
+    await journal.add("Suivant", "…");
+    expect(storedIds()).toEqual([String(T0 + 1), String(T0), "1"]);
+  });
+
+  it("reports a failed delete while the dream is already gone from the list", async () => {
+    const { journal } = setup([record("2"), record("1")]);
+    await journal.load();
+    kvFake.writeError = new Error("disk full");
+    await expect(journal.remove("2")).rejects.toThrow("disk full");
+    expect(ids(journal.dreams())).toEqual(["1"]);
+    expect(storedIds()).toEqual(["2", "1"]);
+  });
+});
+
+describe("writes in quick succession", () => {
+  it("two deletes while the first is being written lose neither deletion", async () => {
+    const { journal } = setup([record("3"), record("2"), record("1")]);
+    await journal.load();
+    const release = kvFake.holdWrites();
+    const first = journal.remove("3");
+    const second = journal.remove("2");
+    release();
+    await Promise.all([first, second]);
+    expect(storedIds()).toEqual(["1"]);
+    for (const [, value] of kvFake.writes) expect(value).not.toContain('"id":"3"');
+  });
+
+  it("an add while a delete is being written keeps both", async () => {
+    const { journal } = setup([record("2"), record("1")]);
+    await journal.load();
+    const release = kvFake.holdWrites();
+    const removing = journal.remove("2");
+    const adding = journal.add("Nouveau", "Une forêt");
+    release();
+    await Promise.all([removing, adding]);
+    expect(storedIds()).toEqual([String(T0), "1"]);
+    expect(ids(journal.dreams())).toEqual([String(T0), "1"]);
+  });
+});
+
+describe("saving before the stored journal is read", () => {
+  it("a save made during the first load waits for it and keeps the stored dreams", async () => {
+    const { journal } = setup([record("2"), record("1")]);
+    const release = kvFake.holdReads();
+    const loading = journal.load();
+    const adding = journal.add("Pressé", "Une chute");
+    await Promise.resolve();
+    expect(kvFake.writes).toEqual([]);
+    release();
+    await Promise.all([loading, adding]);
+    expect(storedIds()).toEqual([String(T0), "2", "1"]);
+    expect(kvFake.reads).toBe(1);
+  });
+
+  it("a failed read refuses saves until a later read succeeds, and never writes over the stored list", async () => {
+    const { journal } = setup([record("2"), record("1")]);
+    kvFake.readError = new Error("database is locked");
+    await journal.load();
+    expect(journal.dreams()).toEqual([]);
+    expect(logged("Error loading dreams:", "database is locked")).toBe(true);
+
+    await expect(journal.add("Titre", "Texte")).rejects.toBeInstanceOf(JournalUnreadError);
+    await expect(journal.remove("2")).rejects.toBeInstanceOf(JournalUnreadError);
+    expect(kvFake.writes).toEqual([]);
+    expect(journal.dreams()).toEqual([]);
+
+    kvFake.readError = null;
+    await journal.add("Titre", "Texte");
+    expect(storedIds()).toEqual([String(T0), "2", "1"]);
+    expect(ids(journal.dreams())).toEqual([String(T0), "2", "1"]);
+  });
+});
+
+describe("an unreadable stored value", () => {
+  it.each([
+    ["bad JSON", '[{"id":"1","title":"Mon rêve"'],
+    ["an object instead of a list", '{"id":"1","title":"Mon rêve"}'],
+  ])("%s is kept under a backup key before the first write replaces it", async (_name, text) => {
+    const { journal } = setup(text);
+    await journal.load();
+    expect(journal.dreams()).toEqual([]);
+    expect(logged("Error loading dreams:", "")).toBe(true);
+    expect(kvFake.writes).toEqual([]);
+
+    await journal.add("Nouveau", "…");
+    await journal.add("Encore", "…");
+    const backups = kvFake.writes.filter(([key]) => key.startsWith("dreams.backup-"));
+    expect(backups).toEqual([[expect.any(String), text]]);
+    expect(kvFake.writes[0][0]).toMatch(/^dreams\.backup-\d+$/);
+    expect(kvFake.data.get(backups[0][0])).toBe(text);
+    expect(warnings).toHaveBeenCalledWith(expect.stringContaining(backups[0][0]));
+    expect(storedIds()).toEqual([String(T0 + 2), String(T0)]);
+  });
+
+  it("stays in place when its backup cannot be written", async () => {
+    const text = "not json";
+    const { journal } = setup(text);
+    await journal.load();
+    kvFake.writeError = new Error("disk full");
+    await expect(journal.add("Nouveau", "…")).rejects.toThrow("disk full");
+    expect(kvFake.data.get("dreams")).toBe(text);
+
+    kvFake.writeError = null;
+    await journal.add("Nouveau", "…");
+    expect(kvFake.writes.map(([key]) => key)).toEqual([expect.stringMatching(/^dreams\.backup-/), "dreams"]);
+    expect(kvFake.writes[0][1]).toBe(text);
+  });
+});

@@ -1,0 +1,124 @@
+import {
+  createDream,
+  DREAMS_KEY,
+  parseStoredDreams,
+  serializeDreams,
+  withoutDream,
+  type Dream,
+} from "@/content/dreams";
+import { logError, logWarn } from "@/lib/log";
+
+import type { KeyValueStore } from "./kv-store";
+
+export type DreamJournalOptions = {
+  store: KeyValueStore;
+  /** The clock, in milliseconds since the Unix epoch. */
+  now: () => number;
+  /** Called with the list in memory each time it changes. */
+  onChange?: (dreams: readonly unknown[]) => void;
+};
+
+export type DreamJournal = {
+  /** Reads the stored journal once; never fails (a failure is logged and the journal shows empty). */
+  load(): Promise<void>;
+  /** Puts a new dream first, at once, then stores the list; fails when it could not be stored. */
+  add(title: string, description: string): Promise<Dream>;
+  /** Takes the dream out of the list, at once, then stores the list; fails when it could not be stored. */
+  remove(id: string): Promise<void>;
+  dreams(): readonly unknown[];
+};
+
+/** Raised when a save is refused because the stored journal has not been read. */
+export class JournalUnreadError extends Error {
+  constructor() {
+    super("The stored dreams could not be read; saving now would replace them");
+    this.name = "JournalUnreadError";
+  }
+}
+
+/**
+ * The journal in memory and its store. The whole list is one stored value, so every write replaces it:
+ * - nothing is written before the stored value has been read (a save waits for the first read, and
+ *   retries it when it failed), so dreams not yet read are never replaced;
+ * - a stored text that is not a list is copied to a backup key before the first write replaces it;
+ * - writes run one at a time and each stores the list as it is when it runs, so quick deletes and adds
+ *   never bring back or drop a dream.
+ */
+export function createDreamJournal({ store, now, onChange }: DreamJournalOptions): DreamJournal {
+  let list: readonly unknown[] = [];
+  let readState: "unread" | "reading" | "read" | "failed" = "unread";
+  let reading: Promise<boolean> = Promise.resolve(false);
+  let unreadableText: string | null = null;
+  let writes: Promise<unknown> = Promise.resolve();
+
+  const setList = (next: readonly unknown[]) => {
+    list = next;
+    onChange?.(list);
+  };
+
+  const read = async (): Promise<boolean> => {
+    try {
+      const text = await store.getItem(DREAMS_KEY);
+      const stored = parseStoredDreams(text);
+      if (stored.kind === "list") setList(stored.dreams);
+      if (stored.kind === "unreadable") {
+        logError("Error loading dreams:", stored.error);
+        unreadableText = text;
+      }
+      readState = "read";
+      return true;
+    } catch (error) {
+      logError("Error loading dreams:", error);
+      readState = "failed";
+      return false;
+    }
+  };
+
+  const ensureRead = (): Promise<boolean> => {
+    if (readState === "read") return Promise.resolve(true);
+    if (readState !== "reading") {
+      readState = "reading";
+      reading = read();
+    }
+    return reading;
+  };
+
+  const ready = async () => {
+    if (!(await ensureRead())) throw new JournalUnreadError();
+  };
+
+  const writeNewest = async () => {
+    if (unreadableText !== null) {
+      const backupKey = `${DREAMS_KEY}.backup-${now()}`;
+      await store.setItem(backupKey, unreadableText);
+      logWarn(`Unreadable stored dreams kept under "${backupKey}" before the journal is rewritten`);
+      unreadableText = null;
+    }
+    await store.setItem(DREAMS_KEY, serializeDreams(list));
+  };
+
+  const persist = (): Promise<void> => {
+    const run = writes.then(writeNewest);
+    writes = run.catch(() => undefined);
+    return run;
+  };
+
+  return {
+    load: async () => {
+      await ensureRead();
+    },
+    add: async (title, description) => {
+      await ready();
+      const dream = createDream(title, description, now());
+      setList([dream, ...list]);
+      await persist();
+      return dream;
+    },
+    remove: async (id) => {
+      await ready();
+      setList(withoutDream(list, id));
+      await persist();
+    },
+    dreams: () => list,
+  };
+}

@@ -1,0 +1,206 @@
+import { fireEvent, screen } from "@testing-library/react-native";
+import { renderRouter } from "expo-router/testing-library";
+import { useEffect, type ReactElement } from "react";
+import { Text } from "react-native";
+import { act, create, type ReactTestInstance, type ReactTestRenderer } from "react-test-renderer";
+
+import * as rootLayout from "@/app/_layout";
+import TabLayout from "@/app/(tabs)/_layout";
+import HomeScreen from "@/app/(tabs)/index";
+import type { LunarPhase } from "@/content/lunar";
+import { Providers, renderWithProviders } from "@test/render";
+
+const FULL_MOON = new Date("2000-01-22T00:00:00Z");
+const NEW_MOON = new Date("2000-01-06T00:00:00Z");
+const WELCOME = "Bienvenue dans mon Olvane";
+const CARD_LABEL = "🌙 Phase Lunaire";
+
+let errors: jest.SpyInstance;
+beforeEach(() => {
+  jest.useFakeTimers({ now: FULL_MOON });
+  errors = jest.spyOn(console, "error").mockImplementation(() => undefined);
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+const busyBlock = () => screen.queryByTestId("home-busy");
+const lunarCard = () => screen.queryByText(CARD_LABEL);
+
+function texts(node: ReactTestInstance): string[] {
+  return node
+    .findAll((n) => (n.type as unknown) === "Text")
+    .flatMap((n) => n.children.filter((child): child is string => typeof child === "string"));
+}
+
+/** What the screen shows on its very first frame, before any effect has run. */
+function firstFrame(ui: ReactElement) {
+  let renderer: ReactTestRenderer | undefined;
+  let frame: { texts: string[]; busy: boolean } | undefined;
+  // Passive effects run after the first commit, before any state they set is drawn.
+  function Probe() {
+    useEffect(() => {
+      const root = renderer!.root;
+      frame = {
+        texts: texts(root),
+        busy: root.findAll((n) => n.props.testID === "home-busy" && typeof n.type === "string").length > 0,
+      };
+    }, []);
+    return null;
+  }
+  act(() => {
+    renderer = create(
+      <Providers>
+        {ui}
+        <Probe />
+      </Providers>,
+    );
+  });
+  const root = renderer!.root;
+  const after = {
+    texts: texts(root),
+    busy: root.findAll((n) => n.props.testID === "home-busy" && typeof n.type === "string").length > 0,
+  };
+  act(() => renderer!.unmount());
+  return { first: frame!, after };
+}
+
+describe("HomeScreen", () => {
+  it("shows the busy block without a lunar card first, then the card without the busy block", () => {
+    const { first, after } = firstFrame(<HomeScreen />);
+    expect(first.busy).toBe(true);
+    expect(first.texts).toEqual(
+      expect.arrayContaining(["ღ Olvane ღ", WELCOME, "Accès rapide", "Outils Spirituels"]),
+    );
+    expect(first.texts).not.toContain(CARD_LABEL);
+
+    expect(after.busy).toBe(false);
+    expect(after.texts).toEqual(expect.arrayContaining([CARD_LABEL, "Pleine Lune", WELCOME]));
+  });
+
+  it.each([
+    ["a full moon", FULL_MOON, "Pleine Lune", "100% illuminée", "🌕"],
+    ["a new moon", NEW_MOON, "Nouvelle Lune", "0% illuminée", "🌑"],
+    [
+      "a waxing gibbous moon reading full",
+      new Date("2000-01-20T12:00:00Z"),
+      "Lune Gibbeuse Croissante",
+      "100% illuminée",
+      "🌔",
+    ],
+    ["six days before the epoch", new Date("1999-12-31T00:00:00Z"), "Nouvelle Lune", "36% illuminée", "🌑"],
+  ])("shows %s on the lunar card", (_label, now, name, lit, emoji) => {
+    jest.setSystemTime(now);
+    renderWithProviders(<HomeScreen />);
+    expect(screen.getByText(name)).toBeTruthy();
+    expect(screen.getByText(lit)).toBeTruthy();
+    expect(screen.getByText(emoji)).toBeTruthy();
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  it("computes the phase once, for the current instant", () => {
+    const getPhase = jest.fn((now: Date): LunarPhase => {
+      expect(now.getTime()).toBe(FULL_MOON.getTime());
+      return { ...phaseStub, name: "Lune de test" };
+    });
+    const { rerender } = renderWithProviders(<HomeScreen getPhase={getPhase} />);
+    rerender(<HomeScreen getPhase={getPhase} />);
+    expect(screen.getByText("Lune de test")).toBeTruthy();
+    expect(getPhase).toHaveBeenCalledTimes(1);
+  });
+
+  it("logs a failing model, shows no card and leaves the rest of the screen in place", () => {
+    const failure = new Error("moon unavailable");
+    renderWithProviders(
+      <HomeScreen
+        getPhase={() => {
+          throw failure;
+        }}
+      />,
+    );
+    // The logger may write the error as its text; either way it names the failure.
+    expect(errors).toHaveBeenCalledTimes(1);
+    expect(errors.mock.calls[0][0]).toBe("Error initializing home:");
+    expect(String(errors.mock.calls[0][1])).toContain("moon unavailable");
+    expect(lunarCard()).toBeNull();
+    expect(busyBlock()).toBeNull();
+    expect(screen.getByText(WELCOME)).toBeTruthy();
+    expect(screen.getByText("Numérologie")).toBeTruthy();
+    expect(
+      screen.getByText(
+        "✨ Bienvenue dans votre sanctuaire spirituel. Explorez les modules ci-dessus pour découvrir votre guidance quotidienne.",
+      ),
+    ).toBeTruthy();
+  });
+
+  it("shows the fixed texts of the title block and welcome card", () => {
+    renderWithProviders(<HomeScreen />);
+    expect(screen.getByText("ღ Olvane ღ")).toHaveStyle({ color: "#FFD700" });
+    expect(screen.getByText("Cartomancie ~ Energétique ~ Désengrammation ~ Rituels")).toBeTruthy();
+    expect(
+      screen.getByText(
+        "Je suis à votre disposition pour de la cartomancie, des soins énergétiques, des initiations énergétiques, des séances de désengrammation cellulaire, le nettoyage de vos lieux et des rituels.",
+      ),
+    ).toBeTruthy();
+  });
+});
+
+const phaseStub: LunarPhase = {
+  phase: "full",
+  name: "",
+  illumination: 100,
+  emoji: "🌕",
+  description: "",
+  advice: "",
+  keywords: [],
+  rituals: [],
+};
+
+describe("HomeScreen links", () => {
+  const OTHER_TABS = [
+    "tarot",
+    "services",
+    "lunar",
+    "meditations",
+    "dream-journal",
+    "articles",
+    "contact",
+    "horoscope",
+    "numerology",
+  ];
+
+  function renderApp() {
+    const routes: Record<string, unknown> = {
+      _layout: rootLayout,
+      "(tabs)/_layout": TabLayout,
+      "(tabs)/index": HomeScreen,
+      "oauth/callback": () => null,
+      "dev/theme-lab": () => null,
+    };
+    for (const name of OTHER_TABS) {
+      routes[`(tabs)/${name}`] = function Stub() {
+        return <Text>{`screen:${name}`}</Text>;
+      };
+    }
+    return renderRouter(routes as Parameters<typeof renderRouter>[0], { initialUrl: "/" });
+  }
+
+  it.each([
+    ["Tarot", "/tarot", "tarot"],
+    ["Méditations", "/meditations", "meditations"],
+    ["Rêves", "/dream-journal", "dream-journal"],
+    ["Articles", "/articles", "articles"],
+    ["Horoscope", "/horoscope", "horoscope"],
+    ["Numérologie", "/numerology", "numerology"],
+    [/Phase Lunaire/, "/lunar", "lunar"],
+  ])("%s opens %s inside the tab group", (label, pathname, name) => {
+    const app = renderApp();
+    // Home's links are buttons; the tab bar's own "Tarot" or "Articles" are tabs.
+    fireEvent.press(screen.getByRole("button", { name: label }));
+    expect(app.getPathname()).toBe(pathname);
+    expect(app.getSegments()).toEqual(["(tabs)", name]);
+    expect(screen.getByText(`screen:${name}`)).toBeTruthy();
+    expect(screen.getAllByRole("tab")).toHaveLength(7);
+  });
+});

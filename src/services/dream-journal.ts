@@ -28,6 +28,8 @@ export type DreamJournal = {
   dreams(): readonly unknown[];
 };
 
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /** Raised when a save is refused because the stored journal has not been read. */
 export class JournalUnreadError extends Error {
   constructor() {
@@ -98,7 +100,8 @@ export function createDreamJournal({ store, now, onChange }: DreamJournalOptions
   };
 
   const persist = (): Promise<void> => {
-    const run = writes.then(writeNewest);
+    // The list changed just now: let the screen draw it before a long journal is turned into text.
+    const run = writes.then(nextTurn).then(writeNewest);
     writes = run.catch(() => undefined);
     return run;
   };

@@ -12,3 +12,5 @@ jest.mock("expo-font", () => ({
   loadAsync: async () => undefined,
 }));
 jest.mock("expo-sqlite/kv-store", () => jest.requireActual("./fakes/kv-store"));
+jest.mock("expo-audio", () => require("./fakes/expo-audio"));
+jest.mock("expo-keep-awake", () => require("./fakes/expo-keep-awake"));

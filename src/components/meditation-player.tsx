@@ -1,0 +1,236 @@
+import { useKeepAwake } from "expo-keep-awake";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { ScrollView, Text, TouchableOpacity, View } from "react-native";
+
+import { Card } from "@/components/card";
+import { PillRow } from "@/components/pill";
+import type { Meditation } from "@/content/meditations";
+import {
+  STOPPED_CLOCK,
+  formatClock,
+  pauseClock,
+  progressPercent,
+  readClock,
+  settleClock,
+  startClock,
+  totalFromDuration,
+  type SessionClock,
+} from "@/content/session-clock";
+import { createMeditationAudio, type MeditationAudio } from "@/services/meditation-audio";
+import { useColors } from "@/theme/use-colors";
+
+/** How often the clock text is redrawn while playing; the time itself comes from the clock. */
+const REDRAW_MS = 250;
+
+const BACKGROUND_NOTE =
+  "🎵 Cette méditation continue en arrière-plan. Vous pouvez utiliser d'autres applications pendant l'écoute.";
+
+export type MeditationPlayerProps = {
+  meditation: Meditation;
+  onClose?: () => void;
+};
+
+type Session = { clock: SessionClock; looping: boolean };
+
+export function MeditationPlayer({ meditation, onClose }: MeditationPlayerProps) {
+  useKeepAwake(undefined, { suppressDeactivateWarnings: true });
+  const colors = useColors();
+  // Fixed at creation: the total and the sound do not follow a later change of `meditation`.
+  const [initial] = useState(meditation);
+  const [totalMs] = useState(() => totalFromDuration(initial.duration));
+
+  const [session, setSession] = useState<Session>({ clock: STOPPED_CLOCK, looping: false });
+  // The instant the clock was last read; only used for drawing, the time itself is in the clock.
+  const [now, setNow] = useState(0);
+  const audio = useRef<MeditationAudio | null>(null);
+
+  const settle = useCallback(
+    (at: number) => {
+      setNow(at);
+      setSession((current) => {
+        const reading = readClock(current.clock, at, totalMs, current.looping);
+        return reading.clock === current.clock ? current : { ...current, clock: reading.clock };
+      });
+    },
+    [totalMs],
+  );
+
+  const handleTick = useCallback(() => settle(Date.now()), [settle]);
+
+  const handleSystemPlayingChange = useCallback(
+    (playing: boolean) => {
+      const at = Date.now();
+      setNow(at);
+      setSession((current) => ({
+        ...current,
+        clock: playing
+          ? startClock(readClock(current.clock, at, totalMs, current.looping).clock, at, totalMs)
+          : pauseClock(current.clock, at, totalMs, current.looping),
+      }));
+    },
+    [totalMs],
+  );
+
+  useEffect(() => {
+    const created = createMeditationAudio(initial, {
+      onHeartbeat: handleTick,
+      onSystemPlayingChange: handleSystemPlayingChange,
+    });
+    audio.current = created;
+    return () => {
+      created.release();
+      audio.current = null;
+    };
+  }, [initial, handleTick, handleSystemPlayingChange]);
+
+  const reading = readClock(session.clock, now, totalMs, session.looping);
+  const { playing } = reading;
+  const { looping } = session;
+
+  // The sound follows the session, whoever changed it: a button, the end of the session, the system.
+  useEffect(() => {
+    if (playing) audio.current?.play();
+    else audio.current?.pause();
+  }, [playing]);
+
+  // Keyed on the stored clock rather than the reading, so that a tick still settles an end that a
+  // redraw showed first.
+  const running = session.clock.startedAt !== null;
+  useEffect(() => {
+    if (!running) return;
+    const timer = setInterval(handleTick, REDRAW_MS);
+    return () => clearInterval(timer);
+  }, [running, handleTick]);
+
+  const handlePlayPause = () => {
+    const at = Date.now();
+    setNow(at);
+    setSession((current) => {
+      const reading = readClock(current.clock, at, totalMs, current.looping);
+      const clock = reading.playing
+        ? pauseClock(current.clock, at, totalMs, current.looping)
+        : startClock(reading.clock, at, totalMs);
+      return { ...current, clock };
+    });
+  };
+
+  const handleStop = () => {
+    setSession((current) => ({ ...current, clock: STOPPED_CLOCK }));
+    audio.current?.stop();
+  };
+
+  const handleToggleLoop = () => {
+    const at = Date.now();
+    setNow(at);
+    setSession((current) => ({
+      clock: settleClock(current.clock, at, totalMs, current.looping),
+      looping: !current.looping,
+    }));
+  };
+
+  const percent = progressPercent(reading.elapsedMs, totalMs);
+
+  return (
+    <ScrollView
+      className="flex-1"
+      contentContainerClassName="flex-grow justify-between gap-6 p-6"
+      showsVerticalScrollIndicator={false}
+    >
+      <View className="items-center gap-2">
+        <Text className="text-6xl">{meditation.emoji}</Text>
+        <Text className="text-center text-2xl font-bold text-foreground">{meditation.name}</Text>
+        <Text className="text-base text-muted">{meditation.frequency}</Text>
+      </View>
+
+      <Card border="gold" background="surface">
+        <Text className="text-base leading-6 text-foreground">{meditation.description}</Text>
+      </Card>
+
+      <View className="gap-3">
+        <Text className="text-lg font-bold text-foreground">✨ Bienfaits</Text>
+        <PillRow labels={meditation.benefits} />
+      </View>
+
+      <Card border="gold" background="cosmic" className="gap-5 border-2 p-6">
+        <View className="items-center">
+          <Text
+            className="text-5xl font-bold"
+            style={{ color: colors.gold, fontVariant: ["tabular-nums"] }}
+            accessibilityRole="timer"
+          >
+            {formatClock(reading.elapsedMs)}
+          </Text>
+          <Text className="mt-1 text-base text-muted">{meditation.duration}</Text>
+        </View>
+
+        <View
+          className="h-2 w-full overflow-hidden rounded-full bg-surface"
+          accessible
+          accessibilityRole="progressbar"
+          accessibilityValue={{ min: 0, max: 100, now: Math.round(percent) }}
+        >
+          <View className="h-full rounded-full bg-gold" style={{ width: `${percent}%` }} />
+        </View>
+
+        <View className="flex-row items-center justify-center gap-6">
+          <TouchableOpacity
+            accessibilityRole="button"
+            accessibilityLabel="Arrêter"
+            activeOpacity={0.7}
+            onPress={handleStop}
+            className="h-14 w-14 items-center justify-center rounded-full"
+          >
+            <Text className="text-3xl">⏹️</Text>
+          </TouchableOpacity>
+          <TouchableOpacity
+            accessibilityRole="button"
+            accessibilityLabel={playing ? "Pause" : "Lecture"}
+            activeOpacity={0.7}
+            onPress={handlePlayPause}
+            className="h-20 w-20 items-center justify-center rounded-full"
+            style={{ backgroundColor: colors.gold }}
+          >
+            <Text className="text-4xl">{playing ? "⏸️" : "▶️"}</Text>
+          </TouchableOpacity>
+          <TouchableOpacity
+            accessibilityRole="button"
+            accessibilityLabel={looping ? "Boucle activée" : "Boucle désactivée"}
+            accessibilityState={{ selected: looping }}
+            activeOpacity={0.7}
+            onPress={handleToggleLoop}
+            className="h-14 w-14 items-center justify-center rounded-full"
+            style={{ backgroundColor: looping ? colors.gold : "transparent" }}
+          >
+            <Text className="text-3xl">🔁</Text>
+          </TouchableOpacity>
+        </View>
+
+        <View className="min-h-7 items-center justify-center">
+          {looping ? (
+            <View className="rounded-full px-4 py-1" style={{ backgroundColor: colors.gold }}>
+              <Text className="text-sm font-bold" style={{ color: colors.cosmic }}>
+                Boucle
+              </Text>
+            </View>
+          ) : null}
+        </View>
+      </Card>
+
+      <Card border="amethyst" background="surface">
+        <Text className="text-sm leading-5 text-muted">{BACKGROUND_NOTE}</Text>
+      </Card>
+
+      {onClose ? (
+        <TouchableOpacity
+          accessibilityRole="button"
+          accessibilityLabel="Fermer"
+          activeOpacity={0.7}
+          onPress={onClose}
+          className="items-center rounded-2xl border border-gold bg-surface p-4"
+        >
+          <Text className="text-base font-bold text-foreground">Fermer</Text>
+        </TouchableOpacity>
+      ) : null}
+    </ScrollView>
+  );
+}

@@ -1,0 +1,282 @@
+import { getConnInfo } from "@hono/node-server/conninfo";
+import { trpcServer } from "@hono/trpc-server";
+import { Hono, type Context } from "hono";
+import { bodyLimit } from "hono/body-limit";
+import { deleteCookie, getCookie, setCookie } from "hono/cookie";
+import { cors } from "hono/cors";
+
+import {
+  createSession,
+  findSession,
+  revokeSession,
+  upsertUser,
+  userJson,
+  type Session,
+  type UserJson,
+} from "./accounts";
+import type { Config } from "./config";
+import { checkContactMessage, isPublisherAddress } from "./contact";
+import type { Db } from "./db";
+import { describeError, logError, logInfo, presence } from "./log";
+import type { MailWorker } from "./mailer";
+import { fetchProfile, redirectUriFromState, SignInError } from "./oauth";
+import { enqueueMessage } from "./outbox";
+import { createRateLimiter } from "./rate-limit";
+import { appRouter, type RpcContext } from "./router";
+
+export interface AppDeps {
+  config: Config;
+  db: Db;
+  /** Null when no SMTP relay is configured: messages then wait in the outbox. */
+  mailWorker: MailWorker | null;
+  now?: () => number;
+  fetch?: typeof fetch;
+}
+
+function json(c: Context, status: number, body: unknown) {
+  return c.newResponse(JSON.stringify(body), status as 200, {
+    "Content-Type": "application/json; charset=UTF-8",
+  });
+}
+
+function errorBody(c: Context, status: number, error: string) {
+  return json(c, status, { error });
+}
+
+export function createApp(deps: AppDeps): Hono {
+  const { config, db } = deps;
+  const now = deps.now ?? Date.now;
+  const fetchImpl = deps.fetch ?? fetch;
+  const contactLimiter = createRateLimiter(config.contact.rateMax, config.contact.rateWindowMs);
+  const mailDomain = config.mail.from.split("@")[1];
+  const app = new Hono();
+
+  const limitBody = bodyLimit({
+    maxSize: config.maxBodyBytes,
+    onError: (c) => errorBody(c, 413, `The body must be at most ${config.maxBodyBytes} bytes`),
+  });
+
+  function clientIp(c: Context): string {
+    if (config.trustProxy) {
+      // Behind one proxy, the last hop it appended is the address it saw.
+      const hops = (c.req.header("x-forwarded-for") ?? "")
+        .split(",")
+        .map((hop) => hop.trim())
+        .filter((hop) => hop !== "");
+      if (hops.length > 0) return hops[hops.length - 1];
+    }
+    return getConnInfo(c).remote.address ?? "unknown";
+  }
+
+  function bearerToken(c: Context): string | null {
+    const header = c.req.header("authorization");
+    if (!header) return null;
+    const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+    return match ? match[1] : "";
+  }
+
+  /** The bearer token wins over the cookie; an unknown, malformed or expired one gives null. */
+  function currentSession(c: Context): { token: string; session: Session } | null {
+    const bearer = bearerToken(c);
+    const token = bearer ?? getCookie(c, config.session.cookieName) ?? "";
+    if (token === "") return null;
+    const session = findSession(db, token, now());
+    return session ? { token, session } : null;
+  }
+
+  function setSessionCookie(c: Context, token: string, expiresAt: number) {
+    setCookie(c, config.session.cookieName, token, {
+      httpOnly: true,
+      sameSite: "Lax",
+      secure: config.session.cookieSecure,
+      path: "/",
+      maxAge: Math.max(0, Math.floor((expiresAt - now()) / 1000)),
+      expires: new Date(expiresAt),
+    });
+  }
+
+  async function signIn(
+    code: string | undefined,
+    state: string | undefined,
+    route: string,
+  ): Promise<{ token: string; expiresAt: number; user: UserJson }> {
+    logInfo("OAuth", `${route}: code ${presence(code)}, state ${presence(state)}`);
+    if (!config.oauth) {
+      throw new SignInError(
+        503,
+        `Sign-in is not configured on this server (missing ${config.oauthMissing.join(", ")})`,
+      );
+    }
+    if (!code || !state) throw new SignInError(400, "Missing code or state parameter");
+    const redirectUri = redirectUriFromState(state, config.redirectUris);
+    const profile = await fetchProfile(config.oauth, code, redirectUri, fetchImpl);
+    const user = upsertUser(db, profile, now());
+    const session = createSession(db, user.id, now(), config.session.ttlMs);
+    logInfo("OAuth", `${route}: user ${user.id} signed in, session created`);
+    return { ...session, user: userJson(user) };
+  }
+
+  app.use("*", async (c, next) => {
+    const started = performance.now();
+    await next();
+    // The path only: queries carry login codes and tokens.
+    const ms = Math.round(performance.now() - started);
+    logInfo("HTTP", `${c.req.method} ${c.req.path} ${c.res.status} ${ms}ms`);
+  });
+
+  app.use(
+    "/api/*",
+    cors({
+      origin: config.appOrigins,
+      credentials: true,
+      allowMethods: ["GET", "POST", "OPTIONS"],
+      allowHeaders: ["Content-Type", "Authorization", "trpc-accept", "x-trpc-source"],
+      maxAge: 600,
+    }),
+  );
+
+  app.post(
+    "/api/send-email",
+    async (c, next) => {
+      const verdict = contactLimiter.hit(clientIp(c), now());
+      if (!verdict.allowed) {
+        c.header("Retry-After", String(verdict.retryAfterSeconds));
+        return errorBody(c, 429, "Too many messages, please try again later");
+      }
+      const type = (c.req.header("content-type") ?? "").split(";")[0].trim().toLowerCase();
+      if (type !== "application/json")
+        return errorBody(c, 415, "The body must be JSON (Content-Type: application/json)");
+      return next();
+    },
+    limitBody,
+    async (c) => {
+      let body: unknown;
+      try {
+        body = JSON.parse(await c.req.text());
+      } catch {
+        return errorBody(c, 400, "The body is not valid JSON");
+      }
+      const check = checkContactMessage(body);
+      if (!check.ok) return json(c, 400, { error: check.error, field: check.field });
+      // Only ever to the publisher: the server is no relay for other addresses.
+      if (!isPublisherAddress(check.value.to, config.contact.to)) {
+        return json(c, 403, { error: "This recipient is not allowed", field: "to" });
+      }
+      const stored = enqueueMessage(db, { ...check.value, to: config.contact.to }, now(), mailDomain);
+      logInfo(
+        "Contact",
+        `Message ${stored.id} stored${deps.mailWorker ? "" : " in the outbox (no SMTP relay)"}`,
+      );
+      deps.mailWorker?.notify();
+      return json(c, 202, { ok: true, id: stored.id });
+    },
+  );
+
+  app.get("/api/oauth/mobile", async (c) => {
+    try {
+      const result = await signIn(c.req.query("code"), c.req.query("state"), "Mobile exchange");
+      c.header("Cache-Control", "no-store");
+      return json(c, 200, { app_session_id: result.token, user: result.user });
+    } catch (error) {
+      if (!(error instanceof SignInError)) throw error;
+      logError("OAuth", `Mobile exchange refused (${error.status}): ${error.message}`);
+      return errorBody(c, error.status, error.message);
+    }
+  });
+
+  app.get("/api/oauth/callback", async (c) => {
+    const back = new URL(`${config.appWebUrl}/oauth/callback`);
+    c.header("Cache-Control", "no-store");
+    c.header("Referrer-Policy", "no-referrer");
+    const portalError = c.req.query("error");
+    if (portalError) {
+      logError("OAuth", "Browser callback: the login portal reported an error");
+      back.searchParams.set("error", portalError);
+      return c.redirect(back.toString(), 302);
+    }
+    try {
+      const result = await signIn(c.req.query("code"), c.req.query("state"), "Browser callback");
+      setSessionCookie(c, result.token, result.expiresAt);
+      back.searchParams.set("sessionToken", result.token);
+      back.searchParams.set("user", Buffer.from(JSON.stringify(result.user), "utf8").toString("base64"));
+      return c.redirect(back.toString(), 302);
+    } catch (error) {
+      if (!(error instanceof SignInError)) throw error;
+      logError("OAuth", `Browser callback refused (${error.status}): ${error.message}`);
+      back.searchParams.set("error", error.message);
+      return c.redirect(back.toString(), 302);
+    }
+  });
+
+  app.get("/api/auth/me", (c) => {
+    c.header("Cache-Control", "no-store");
+    const current = currentSession(c);
+    if (!current) return errorBody(c, 401, "Not signed in");
+    return json(c, 200, { user: userJson(current.session.user) });
+  });
+
+  app.post("/api/auth/session", (c) => {
+    c.header("Cache-Control", "no-store");
+    const bearer = bearerToken(c);
+    const session = bearer ? findSession(db, bearer, now()) : null;
+    logInfo("Auth", `Session cookie requested: bearer ${presence(bearer)}, ${session ? "valid" : "refused"}`);
+    if (!bearer || !session) return errorBody(c, 401, "Not signed in");
+    setSessionCookie(c, bearer, session.expiresAt);
+    return json(c, 200, { ok: true, user: userJson(session.user) });
+  });
+
+  // Logging out twice, or with a session that already ran out, is still a logout.
+  app.post("/api/auth/logout", (c) => {
+    c.header("Cache-Control", "no-store");
+    const bearer = bearerToken(c);
+    const token = bearer ?? getCookie(c, config.session.cookieName) ?? "";
+    const revoked = token !== "" && revokeSession(db, token);
+    logInfo("Auth", `Logout: token ${presence(token)}, ${revoked ? "session revoked" : "no live session"}`);
+    deleteCookie(c, config.session.cookieName, {
+      path: "/",
+      httpOnly: true,
+      sameSite: "Lax",
+      secure: config.session.cookieSecure,
+    });
+    return json(c, 200, { ok: true });
+  });
+
+  app.use("/api/trpc/*", limitBody);
+  app.use(
+    "/api/trpc/*",
+    trpcServer({
+      endpoint: "/api/trpc",
+      router: appRouter,
+      createContext: (_options, c): RpcContext & Record<string, unknown> => ({
+        user: currentSession(c)?.session.user ?? null,
+      }),
+      onError: ({ path, error }) => {
+        if (error.code === "INTERNAL_SERVER_ERROR") logError("RPC", `${path ?? "?"} failed:`, error);
+      },
+    }),
+  );
+
+  // A known path asked with another method.
+  const methods: Record<string, string> = {
+    "/api/send-email": "POST",
+    "/api/auth/logout": "POST",
+    "/api/auth/session": "POST",
+    "/api/oauth/mobile": "GET",
+    "/api/oauth/callback": "GET",
+    "/api/auth/me": "GET",
+  };
+  for (const [path, allow] of Object.entries(methods)) {
+    app.all(path, (c) => {
+      c.header("Allow", allow);
+      return errorBody(c, 405, "Method not allowed");
+    });
+  }
+
+  app.notFound((c) => errorBody(c, 404, "Not found"));
+  app.onError((error, c) => {
+    logError("HTTP", `${c.req.method} ${c.req.path} failed:`, describeError(error));
+    return errorBody(c, 500, "Internal server error");
+  });
+
+  return app;
+}

@@ -1,0 +1,63 @@
+// Looks into the outbox of the data folder (DATA_DIR, as the server reads it):
+//   npx tsx server/src/cli.ts outbox [--all]   messages not sent yet (--all: sent ones too)
+//   npx tsx server/src/cli.ts show <id>        one message, with its text
+//   npx tsx server/src/cli.ts retry [<id>]     puts given-up messages back in line
+// Safe to run beside the server: SQLite in WAL mode lets both work on the file.
+import { loadConfig } from "./config";
+import { databasePath, openDatabase } from "./db";
+import { countByStatus, findMessage, listMessages, requeueFailed, type OutboxMessage } from "./outbox";
+
+function time(ms: number | null): string {
+  return ms === null ? "-" : new Date(ms).toISOString();
+}
+
+function summary(message: OutboxMessage): string {
+  const next = message.status === "pending" ? `  next ${time(message.nextAttemptAt)}` : "";
+  const error = message.lastError ? `\n    last error: ${message.lastError}` : "";
+  return (
+    `${message.id}  ${message.status.padEnd(7)}  ${time(message.createdAt)}  attempts ${message.attempts}${next}\n` +
+    `    from ${message.senderName} <${message.from}>  subject ${JSON.stringify(message.subject)}${error}`
+  );
+}
+
+function main(argv: string[]): number {
+  const [command, ...rest] = argv;
+  const config = loadConfig(process.env);
+  const db = openDatabase(config.dataDir);
+  try {
+    switch (command) {
+      case "outbox": {
+        const messages = listMessages(db, { includeSent: rest.includes("--all") });
+        const counts = countByStatus(db);
+        console.log(
+          `${databasePath(config.dataDir)}: ${counts.pending} pending, ${counts.failed} failed, ${counts.sent} sent`,
+        );
+        for (const message of messages) console.log(summary(message));
+        return 0;
+      }
+      case "show": {
+        const message = rest[0] ? findMessage(db, rest[0]) : null;
+        if (!message) {
+          console.error(`No message ${rest[0] ?? "(give an id)"}`);
+          return 1;
+        }
+        console.log(summary(message));
+        console.log(`    to ${message.to}  Message-ID ${message.messageId}  sent ${time(message.sentAt)}`);
+        console.log(`\n${message.body}`);
+        return 0;
+      }
+      case "retry": {
+        const count = requeueFailed(db, Date.now(), rest[0]);
+        console.log(`${count} message(s) put back in line; the running server sends them on its next round`);
+        return 0;
+      }
+      default:
+        console.error("Usage: npx tsx server/src/cli.ts outbox [--all] | show <id> | retry [<id>]");
+        return 1;
+    }
+  } finally {
+    db.close();
+  }
+}
+
+process.exitCode = main(process.argv.slice(2));

@@ -1,0 +1,355 @@
+import Database from "better-sqlite3";
+import { createHash } from "node:crypto";
+import path from "node:path";
+import { after, before, describe, it } from "node:test";
+import assert from "node:assert/strict";
+import { deserialize } from "superjson";
+
+import {
+  base64,
+  spawnServer,
+  startFakeLoginServer,
+  tempDir,
+  type FakeLoginServer,
+  type ServerProcess,
+} from "./helpers";
+
+const APP_WEB = "http://app.test:8081";
+const WEB_REDIRECT = "http://localhost:3000/api/oauth/callback";
+const PHONE_REDIRECT = "veskoolvanemobile:///oauth/callback";
+const PROFILE = {
+  sub: "310519663240512345",
+  name: "Éloïse Dupré",
+  email: "eloise@example.org",
+  login_method: "google",
+};
+
+interface UserJson {
+  id: number;
+  openId: string;
+  name: string;
+  email: string;
+  loginMethod: string;
+  lastSignedIn: string;
+}
+
+// Everything secret that passes through the servers; none of it may show in a log line.
+const secrets: string[] = [];
+const servers: ServerProcess[] = [];
+
+let codeCount = 0;
+function issueCode(
+  login: FakeLoginServer,
+  redirectUri: string,
+  profile: Record<string, unknown> = PROFILE,
+): string {
+  const code = `code-${++codeCount}-${Math.random().toString(36).slice(2)}`;
+  login.codes.set(code, { profile, redirectUri });
+  secrets.push(code);
+  return code;
+}
+
+function oauthEnv(login: FakeLoginServer, dataDir: string): Record<string, string> {
+  return {
+    DATA_DIR: dataDir,
+    APP_WEB_URL: APP_WEB,
+    OAUTH_SERVER_URL: login.url,
+    OAUTH_CLIENT_ID: login.clientId,
+    OAUTH_CLIENT_SECRET: login.clientSecret,
+    OAUTH_REDIRECT_URIS: `${WEB_REDIRECT},${PHONE_REDIRECT}`,
+  };
+}
+
+async function start(env: Record<string, string>): Promise<ServerProcess> {
+  const server = await spawnServer(env);
+  servers.push(server);
+  return server;
+}
+
+function exchange(server: ServerProcess, code: string, state: string): Promise<Response> {
+  const query = new URLSearchParams({ code, state });
+  return fetch(`${server.url}/api/oauth/mobile?${query}`);
+}
+
+async function signIn(
+  server: ServerProcess,
+  login: FakeLoginServer,
+): Promise<{ token: string; user: UserJson }> {
+  const response = await exchange(server, issueCode(login, PHONE_REDIRECT), base64(PHONE_REDIRECT));
+  assert.equal(response.status, 200);
+  const body = (await response.json()) as { app_session_id: string; user: UserJson };
+  secrets.push(body.app_session_id);
+  return { token: body.app_session_id, user: body.user };
+}
+
+const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
+
+async function me(server: ServerProcess, headers: Record<string, string>): Promise<Response> {
+  return fetch(`${server.url}/api/auth/me`, { headers });
+}
+
+async function rpcMe(server: ServerProcess, headers: Record<string, string>): Promise<unknown> {
+  const response = await fetch(`${server.url}/api/trpc/me?batch=1&input=${encodeURIComponent("{}")}`, {
+    headers,
+  });
+  assert.equal(response.status, 200);
+  const [entry] = (await response.json()) as {
+    result: { data: Parameters<typeof deserialize>[0] };
+  }[];
+  return deserialize(entry.result.data);
+}
+
+function cookieOf(response: Response): string {
+  const header = response.headers.get("set-cookie") ?? "";
+  return header.split(";")[0];
+}
+
+describe("sign-in and sessions", { timeout: 60_000 }, () => {
+  const data = tempDir();
+  let login: FakeLoginServer;
+  let server: ServerProcess;
+
+  before(async () => {
+    login = await startFakeLoginServer();
+    secrets.push(login.clientSecret);
+    server = await start(oauthEnv(login, data.dir));
+  });
+  after(async () => {
+    await server.stop();
+    await login.close();
+    data.remove();
+  });
+
+  it("exchanges a login code for a session and the user, through the code grant and user info", async () => {
+    const before = login.tokenRequests.length;
+    const { token, user } = await signIn(server, login);
+
+    assert.match(token, /^[A-Za-z0-9_-]{43}$/, "256 random bits, base64url");
+    assert.deepEqual(Object.keys(user).sort(), [
+      "email",
+      "id",
+      "lastSignedIn",
+      "loginMethod",
+      "name",
+      "openId",
+    ]);
+    assert.equal(user.openId, PROFILE.sub);
+    assert.equal(user.name, "Éloïse Dupré");
+    assert.equal(user.email, PROFILE.email);
+    assert.equal(user.loginMethod, "google");
+    assert.match(user.lastSignedIn, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+
+    const [request] = login.tokenRequests.slice(before);
+    assert.equal(request.form.get("grant_type"), "authorization_code");
+    assert.equal(request.form.get("redirect_uri"), PHONE_REDIRECT);
+    assert.equal(request.form.get("client_secret"), null, "the secret travels in the Basic header only");
+    secrets.push(...login.accessTokens);
+
+    // Only the hash of the token is kept.
+    const db = new Database(path.join(data.dir, "olvane.sqlite"), { readonly: true });
+    try {
+      const hashes = db.prepare("SELECT token_hash FROM sessions").all() as { token_hash: string }[];
+      assert.ok(hashes.some((row) => row.token_hash === createHash("sha256").update(token).digest("hex")));
+      const dump = JSON.stringify(db.prepare("SELECT * FROM sessions").all());
+      assert.ok(!dump.includes(token));
+    } finally {
+      db.close();
+    }
+  });
+
+  it("serves the user by bearer token and by cookie until logout, then answers 401", async () => {
+    const { token, user } = await signIn(server, login);
+
+    const byBearer = await me(server, bearer(token));
+    assert.equal(byBearer.status, 200);
+    assert.deepEqual(await byBearer.json(), { user });
+    const rpcUser = (await rpcMe(server, bearer(token))) as { name: string; lastSignedIn: Date };
+    assert.equal(rpcUser.name, "Éloïse Dupré");
+    assert.ok(rpcUser.lastSignedIn instanceof Date);
+
+    const session = await fetch(`${server.url}/api/auth/session`, { method: "POST", headers: bearer(token) });
+    assert.equal(session.status, 200);
+    const setCookie = session.headers.get("set-cookie") ?? "";
+    assert.match(setCookie, new RegExp(`^olvane_session=${token};`));
+    assert.match(setCookie, /; HttpOnly/);
+    assert.match(setCookie, /; SameSite=Lax/);
+    assert.match(setCookie, /; Secure/);
+    assert.match(setCookie, /; Path=\//);
+    const cookie = { Cookie: cookieOf(session) };
+
+    assert.equal((await me(server, cookie)).status, 200);
+
+    const logout = await fetch(`${server.url}/api/auth/logout`, { method: "POST", headers: cookie });
+    assert.equal(logout.status, 200);
+    assert.match(logout.headers.get("set-cookie") ?? "", /^olvane_session=;.*Max-Age=0/);
+
+    for (const headers of [bearer(token), cookie]) {
+      const after = await me(server, headers);
+      assert.equal(after.status, 401);
+      assert.deepEqual(await after.json(), { error: "Not signed in" });
+    }
+    assert.equal(await rpcMe(server, bearer(token)), null);
+    const again = await fetch(`${server.url}/api/auth/session`, { method: "POST", headers: bearer(token) });
+    assert.equal(again.status, 401);
+    assert.equal(again.headers.get("set-cookie"), null);
+  });
+
+  it("answers 401 to unknown, malformed or missing credentials", async () => {
+    for (const headers of [
+      {} as Record<string, string>,
+      bearer("not-a-session"),
+      { Authorization: "Basic abc" },
+      { Cookie: "olvane_session=not-a-session" },
+    ]) {
+      assert.equal((await me(server, headers)).status, 401, JSON.stringify(headers));
+    }
+    assert.equal((await fetch(`${server.url}/api/auth/session`, { method: "POST" })).status, 401);
+  });
+
+  it("signs the same person in again as the same user, with a new session", async () => {
+    const first = await signIn(server, login);
+    const second = await signIn(server, login);
+    assert.equal(second.user.id, first.user.id);
+    assert.notEqual(second.token, first.token);
+    assert.ok(second.user.lastSignedIn >= first.user.lastSignedIn);
+  });
+
+  it("refuses a login code the login server refuses, or one used twice", async () => {
+    const code = issueCode(login, PHONE_REDIRECT);
+    assert.equal((await exchange(server, code, base64(PHONE_REDIRECT))).status, 200);
+    const reused = await exchange(server, code, base64(PHONE_REDIRECT));
+    assert.equal(reused.status, 401);
+    assert.deepEqual(await reused.json(), { error: "The login code was refused" });
+    assert.equal((await exchange(server, "made-up-code", base64(PHONE_REDIRECT))).status, 401);
+  });
+
+  const tampered: [string, string][] = [
+    ["a foreign redirect address", base64("https://evil.test/api/oauth/callback")],
+    ["an allowed address with more after it", base64(`${PHONE_REDIRECT}/../steal`)],
+    ["the address itself, not encoded", PHONE_REDIRECT],
+    ["broken Base64", "dmVza28=="],
+    ["Base64 with a character changed", base64(PHONE_REDIRECT).replace(/^./, "X")],
+  ];
+  for (const [name, state] of tampered) {
+    it(`refuses a state holding ${name}, without asking the login server`, async () => {
+      const before = login.tokenRequests.length;
+      const response = await exchange(server, issueCode(login, PHONE_REDIRECT), state);
+      assert.equal(response.status, 400);
+      assert.deepEqual(await response.json(), { error: "Invalid state" });
+      assert.equal(login.tokenRequests.length, before);
+    });
+  }
+
+  it("refuses a missing code or state with 400", async () => {
+    for (const query of ["", `state=${base64(PHONE_REDIRECT)}`, "code=abc"]) {
+      const response = await fetch(`${server.url}/api/oauth/mobile?${query}`);
+      assert.equal(response.status, 400, query);
+      assert.deepEqual(await response.json(), { error: "Missing code or state parameter" });
+    }
+  });
+
+  it("completes a browser sign-in: cookie set, then on to the app's callback route with the token and user", async () => {
+    const code = issueCode(login, WEB_REDIRECT);
+    const query = new URLSearchParams({ code, state: base64(WEB_REDIRECT) });
+    const response = await fetch(`${server.url}/api/oauth/callback?${query}`, { redirect: "manual" });
+    assert.equal(response.status, 302);
+    const location = new URL(response.headers.get("location") ?? "");
+    assert.equal(`${location.origin}${location.pathname}`, `${APP_WEB}/oauth/callback`);
+    const token = location.searchParams.get("sessionToken") ?? "";
+    secrets.push(token, ...login.accessTokens);
+    const user = JSON.parse(Buffer.from(location.searchParams.get("user") ?? "", "base64").toString("utf8"));
+    assert.equal(user.name, "Éloïse Dupré");
+    assert.equal(user.openId, PROFILE.sub);
+    assert.equal(cookieOf(response), `olvane_session=${token}`);
+    assert.equal(response.headers.get("referrer-policy"), "no-referrer");
+    assert.deepEqual(await (await me(server, bearer(token))).json(), { user });
+  });
+
+  it("sends a refused browser sign-in back to the app with the reason and no session", async () => {
+    const before = login.tokenRequests.length;
+    for (const [query, reason] of [
+      [
+        new URLSearchParams({ code: issueCode(login, WEB_REDIRECT), state: base64("https://evil.test/") }),
+        "Invalid state",
+      ],
+      [new URLSearchParams({ error: "access_denied" }), "access_denied"],
+    ] as const) {
+      const response = await fetch(`${server.url}/api/oauth/callback?${query}`, { redirect: "manual" });
+      assert.equal(response.status, 302);
+      const location = new URL(response.headers.get("location") ?? "");
+      assert.equal(location.searchParams.get("error"), reason);
+      assert.equal(location.searchParams.get("sessionToken"), null);
+      assert.equal(response.headers.get("set-cookie"), null);
+    }
+    assert.equal(login.tokenRequests.length, before);
+  });
+});
+
+describe("session expiry and local development", { timeout: 30_000 }, () => {
+  const data = tempDir();
+  let login: FakeLoginServer;
+  let server: ServerProcess;
+
+  before(async () => {
+    login = await startFakeLoginServer();
+    secrets.push(login.clientSecret);
+    server = await start({ ...oauthEnv(login, data.dir), SESSION_TTL_SECONDS: "1", NODE_ENV: "development" });
+  });
+  after(async () => {
+    await server.stop();
+    await login.close();
+    data.remove();
+  });
+
+  it("answers 401 once a session has run out, and sets no Secure flag on plain local HTTP", async () => {
+    const { token } = await signIn(server, login);
+    const session = await fetch(`${server.url}/api/auth/session`, { method: "POST", headers: bearer(token) });
+    assert.equal(session.status, 200);
+    assert.doesNotMatch(session.headers.get("set-cookie") ?? "", /Secure/);
+    assert.equal((await me(server, bearer(token))).status, 200);
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    assert.equal((await me(server, bearer(token))).status, 401);
+    assert.equal((await me(server, { Cookie: cookieOf(session) })).status, 401);
+  });
+});
+
+describe("sign-in without the login server's settings", () => {
+  const data = tempDir();
+  let server: ServerProcess;
+
+  before(async () => {
+    server = await start({
+      DATA_DIR: data.dir,
+      APP_WEB_URL: APP_WEB,
+      OAUTH_SERVER_URL: "http://127.0.0.1:9",
+    });
+  });
+  after(async () => {
+    await server.stop();
+    data.remove();
+  });
+
+  it("answers 503 and names what is missing, without a built-in secret to fall back on", async () => {
+    const response = await fetch(`${server.url}/api/oauth/mobile?code=abc&state=${base64(PHONE_REDIRECT)}`);
+    assert.equal(response.status, 503);
+    const { error } = (await response.json()) as { error: string };
+    assert.match(error, /not configured/);
+    assert.match(error, /OAUTH_CLIENT_ID, OAUTH_CLIENT_SECRET/);
+    const callback = await fetch(`${server.url}/api/oauth/callback?code=abc&state=x`, { redirect: "manual" });
+    assert.match(
+      new URL(callback.headers.get("location") ?? "").searchParams.get("error") ?? "",
+      /not configured/,
+    );
+  });
+});
+
+describe("the server's log", () => {
+  it("never shows a login code, access token, session token, cookie or client secret", async () => {
+    // Runs last in this file: by now every server above has stopped and written all it will.
+    assert.ok(secrets.length > 10);
+    const lines = servers.map((server) => server.output()).join("");
+    assert.match(lines, /\[OAuth\] Mobile exchange: code present, state present/);
+    for (const secret of secrets)
+      assert.ok(!lines.includes(secret), `a secret leaked into the log: ${secret.slice(0, 8)}…`);
+  });
+});

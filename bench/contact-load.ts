@@ -1,0 +1,143 @@
+// Load check of the contact endpoint: a few thousand posts from concurrent clients against a
+// local server (real SQLite file, real SMTP peer), then counts of what was accepted, refused,
+// stored and delivered. Run: npx tsx bench/contact-load.ts  (LOAD_POSTS, LOAD_CONCURRENCY)
+import Database from "better-sqlite3";
+import path from "node:path";
+
+import {
+  contactBody,
+  PUBLISHER,
+  readMail,
+  spawnServer,
+  startSmtpPeer,
+  tempDir,
+} from "../server/test/helpers";
+
+const POSTS = Math.min(Number(process.env.LOAD_POSTS ?? 3000), 20_000);
+const CONCURRENCY = Math.min(Number(process.env.LOAD_CONCURRENCY ?? 50), 200);
+const RATE_MAX = 20;
+const DEADLINE_MS = 180_000;
+
+// 150 ordinary clients and 10 noisy ones that post far past their share; one post in twenty, of
+// either kind, is malformed. Each client is told apart by the address a trusted proxy would put in X-Forwarded-For.
+function plan(): { ip: string; valid: boolean }[] {
+  const posts: { ip: string; valid: boolean }[] = [];
+  const noisy = Array.from({ length: 10 }, (_, i) => `10.9.0.${i + 1}`);
+  const ordinary = Array.from({ length: 150 }, (_, i) => `10.1.${Math.floor(i / 250)}.${(i % 250) + 1}`);
+  for (let i = 0; posts.length < POSTS; i++) {
+    const ip = i % 2 === 0 ? ordinary[(i / 2) % ordinary.length] : noisy[i % noisy.length];
+    posts.push({ ip, valid: i % 40 !== 7 && i % 40 !== 14 });
+  }
+  return posts;
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+async function main() {
+  const data = tempDir();
+  const peer = await startSmtpPeer();
+  const server = await spawnServer({
+    DATA_DIR: data.dir,
+    CONTACT_TO: PUBLISHER,
+    SMTP_URL: peer.url,
+    TRUST_PROXY: "true",
+    CONTACT_RATE_MAX: String(RATE_MAX),
+    MAIL_POLL_SECONDS: "0.5",
+  });
+  const started = Date.now();
+  const deadline = started + DEADLINE_MS;
+
+  const posts = plan();
+  const statuses = new Map<string, number>();
+  const acceptedIds: string[] = [];
+  const latencies: number[] = [];
+  let next = 0;
+
+  async function client() {
+    while (next < posts.length && Date.now() < deadline) {
+      const post = posts[next++];
+      const body = post.valid
+        ? contactBody({ message: `Message ${next}` })
+        : contactBody({ from: "not-an-address" });
+      const sentAt = performance.now();
+      let key: string;
+      try {
+        const response = await fetch(`${server.url}/api/send-email`, {
+          method: "POST",
+          headers: { "Content-Type": "application/json", "X-Forwarded-For": post.ip },
+          body: JSON.stringify(body),
+        });
+        const answer = (await response.json()) as { id?: string };
+        key = String(response.status);
+        if (response.status === 202 && answer.id) acceptedIds.push(answer.id);
+      } catch (error) {
+        key = `error: ${(error as Error).message}`;
+      }
+      latencies.push(performance.now() - sentAt);
+      statuses.set(key, (statuses.get(key) ?? 0) + 1);
+    }
+  }
+  await Promise.all(Array.from({ length: CONCURRENCY }, client));
+  const postedMs = Date.now() - started;
+
+  while (peer.delivered.length < acceptedIds.length && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  const drainedMs = Date.now() - started;
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  await server.stop();
+  await peer.close();
+
+  const db = new Database(path.join(data.dir, "olvane.sqlite"), { readonly: true });
+  const stored = db.prepare("SELECT id, status, message_id FROM contact_messages").all() as {
+    id: string;
+    status: string;
+    message_id: string;
+  }[];
+  db.close();
+  data.remove();
+
+  const storedIds = new Set(stored.map((row) => row.id));
+  const lost = acceptedIds.filter((id) => !storedIds.has(id)).length;
+  const deliveredIds = peer.delivered.map((mail) => readMail(mail.raw).headers["message-id"]);
+  const duplicates = deliveredIds.length - new Set(deliveredIds).size;
+  const sent = stored.filter((row) => row.status === "sent").length;
+  const sorted = [...latencies].sort((a, b) => a - b);
+
+  const rows: [string, string | number][] = [
+    ["posts sent", latencies.length],
+    ["concurrent clients", CONCURRENCY],
+    ["client addresses", "150 ordinary + 10 noisy"],
+    ["rate limit", `${RATE_MAX} per address per 600 s`],
+    ...[...statuses.entries()]
+      .sort()
+      .map(([status, count]): [string, number] => [`answered ${status}`, count]),
+    ["accepted (202)", acceptedIds.length],
+    ["stored in SQLite", stored.length],
+    ["accepted but not stored (lost)", lost],
+    ["delivered to the SMTP peer", peer.delivered.length],
+    ["marked sent", sent],
+    ["duplicate deliveries", duplicates],
+    ["posting time", `${postedMs} ms (${Math.round((latencies.length / postedMs) * 1000)} posts/s)`],
+    [
+      "latency p50 / p95 / p99 / max",
+      `${[50, 95, 99, 100].map((p) => percentile(sorted, p).toFixed(1)).join(" / ")} ms`,
+    ],
+    ["outbox drained after", `${drainedMs} ms`],
+  ];
+  const width = Math.max(...rows.map(([name]) => name.length));
+  console.log("\nContact endpoint under load (127.0.0.1)\n");
+  for (const [name, value] of rows) console.log(`  ${name.padEnd(width)}  ${value}`);
+
+  const ok =
+    lost === 0 && stored.length === acceptedIds.length && duplicates === 0 && sent === acceptedIds.length;
+  console.log(`\n  ${ok ? "Nothing lost, nothing sent twice." : "MISMATCH: see the figures above."}\n`);
+  process.exitCode = ok ? 0 : 1;
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -12,7 +12,9 @@ export function LunarIlluminationBar({ illumination }: LunarIlluminationBarProps
       accessible
       accessibilityRole="progressbar"
       accessibilityLabel="Illumination"
-      accessibilityValue={{ min: 0, max: 100, now: illumination }}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={illumination}
       className="h-2 w-full overflow-hidden rounded-full bg-cosmic"
     >
       <View

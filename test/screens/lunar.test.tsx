@@ -58,7 +58,7 @@ describe("LunarScreen", () => {
     expect(screen.getByText("Pleine Lune")).toBeTruthy();
     expect(screen.getAllByText("🌕")).toHaveLength(2);
     expect(screen.getByText("100% illuminée")).toBeTruthy();
-    expect(screen.getByRole("progressbar").props.accessibilityValue).toEqual({ min: 0, max: 100, now: 100 });
+    expect(screen.getByRole("progressbar")).toHaveAccessibilityValue({ min: 0, max: 100, now: 100 });
     expect(fillWidth()).toEqual(expect.objectContaining({ width: "100%" }));
 
     expect(

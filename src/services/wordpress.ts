@@ -1,0 +1,131 @@
+import { logError } from "@/lib/log";
+
+import { WORDPRESS_API_BASE } from "./site-config";
+
+/** A `rendered` HTML field as WordPress sends it; a broken site may leave it out or send something else. */
+export type RenderedField = { rendered?: string };
+
+/** A post exactly as the site sends it; only these fields are read. */
+export type WordPressPost = {
+  id: number;
+  date: string;
+  title?: RenderedField;
+  excerpt?: RenderedField;
+  content?: RenderedField;
+  [field: string]: unknown;
+};
+
+export type PostsPage = { posts: WordPressPost[]; total: number };
+
+export type WordPressCategory = Record<string, unknown>;
+export type WordPressMedia = Record<string, unknown>;
+
+/** The total is the header's leading digits; anything else counts as none. */
+export function parseTotal(header: string | null): number {
+  const digits = header ? /^\d+/.exec(header) : null;
+  return digits ? Number(digits[0]) : 0;
+}
+
+function isPost(value: unknown): value is WordPressPost {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  const { id } = value as { id?: unknown };
+  return typeof id === "number" && Number.isInteger(id);
+}
+
+// Rows are keyed by id, so an answer that is not a list of identified posts is refused whole.
+function readPosts(body: unknown): WordPressPost[] {
+  if (!Array.isArray(body) || !body.every(isPost)) {
+    throw new Error("Unexpected WordPress answer: not a list of posts");
+  }
+  return body;
+}
+
+async function getJson(url: string): Promise<{ body: unknown; total: number }> {
+  const response = await fetch(url);
+  const total = parseTotal(response.headers.get("x-wp-total"));
+  if (!response.ok) throw new Error(`WordPress API error: ${response.status}`);
+  return { body: await response.json(), total };
+}
+
+async function getPostsPage(query: URLSearchParams): Promise<PostsPage> {
+  const { body, total } = await getJson(`${WORDPRESS_API_BASE}/posts?${query.toString()}`);
+  return { posts: readPosts(body), total };
+}
+
+async function logged<T>(message: string, operation: () => Promise<T>): Promise<T> {
+  try {
+    return await operation();
+  } catch (error) {
+    logError(message, error);
+    throw error;
+  }
+}
+
+export function fetchWordPressPosts(page = 1, perPage = 10, search?: string): Promise<PostsPage> {
+  return logged("Error fetching WordPress posts:", () => {
+    const query = new URLSearchParams();
+    query.append("page", String(page));
+    query.append("per_page", String(perPage));
+    query.append("_embed", "1");
+    if (search) query.append("search", search);
+    return getPostsPage(query);
+  });
+}
+
+export function fetchWordPressPost(id: number): Promise<WordPressPost> {
+  return logged(`Error fetching WordPress post ${id}:`, async () => {
+    const { body } = await getJson(`${WORDPRESS_API_BASE}/posts/${id}?_embed=1`);
+    return body as WordPressPost;
+  });
+}
+
+export function fetchWordPressCategories(): Promise<WordPressCategory[]> {
+  return logged("Error fetching WordPress categories:", async () => {
+    const { body } = await getJson(`${WORDPRESS_API_BASE}/categories?per_page=100`);
+    return body as WordPressCategory[];
+  });
+}
+
+export function fetchWordPressPostsByCategory(
+  categoryId: number,
+  page = 1,
+  perPage = 10,
+): Promise<PostsPage> {
+  return logged("Error fetching WordPress posts by category:", () => {
+    const query = new URLSearchParams();
+    query.append("categories", String(categoryId));
+    query.append("page", String(page));
+    query.append("per_page", String(perPage));
+    query.append("_embed", "1");
+    return getPostsPage(query);
+  });
+}
+
+export function fetchWordPressMedia(id: number): Promise<WordPressMedia> {
+  return logged(`Error fetching WordPress media ${id}:`, async () => {
+    const { body } = await getJson(`${WORDPRESS_API_BASE}/media/${id}`);
+    return body as WordPressMedia;
+  });
+}
+
+/** Plain text from post HTML: tags out first, then the six entities, in this order. */
+export function stripHtmlTags(html: string): string {
+  return html
+    .replace(/<[^>]*>/g, "")
+    .replace(/&nbsp;/g, " ")
+    .replace(/&amp;/g, "&")
+    .replace(/&lt;/g, "<")
+    .replace(/&gt;/g, ">")
+    .replace(/&quot;/g, '"')
+    .replace(/&#039;/g, "'")
+    .trim();
+}
+
+const POST_DATE: Intl.DateTimeFormatOptions = { day: "numeric", month: "long", year: "numeric" };
+
+/** "12 mars 2024"; a date text without offset is the site's local time. Not a date: empty. */
+export function formatDate(dateText: string): string {
+  const date = new Date(dateText);
+  // No formatter kept across calls: it would hold on to the time zone of its creation.
+  return Number.isNaN(date.getTime()) ? "" : date.toLocaleDateString("fr-FR", POST_DATE);
+}

@@ -14,3 +14,4 @@ jest.mock("expo-font", () => ({
 jest.mock("expo-sqlite/kv-store", () => jest.requireActual("./fakes/kv-store"));
 jest.mock("expo-audio", () => require("./fakes/expo-audio"));
 jest.mock("expo-keep-awake", () => require("./fakes/expo-keep-awake"));
+jest.mock("react-native-webview", () => require("./fakes/react-native-webview"));

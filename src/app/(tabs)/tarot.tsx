@@ -1,11 +1,6 @@
-import { Text } from "react-native";
-
-import { ScreenContainer } from "@/components/screen-container";
+import { WebPage } from "@/components/web-page";
+import { SITE_URL } from "@/services/site-config";
 
 export default function TarotScreen() {
-  return (
-    <ScreenContainer className="items-center justify-center p-6">
-      <Text className="text-2xl font-bold text-foreground">Tarot</Text>
-    </ScreenContainer>
-  );
+  return <WebPage url={`${SITE_URL}/tarot/`} />;
 }

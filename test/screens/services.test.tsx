@@ -1,0 +1,98 @@
+import { act, fireEvent, screen, within } from "@testing-library/react-native";
+import { Image, Linking } from "react-native";
+
+import ServicesScreen from "@/app/(tabs)/services";
+import { renderWithProviders } from "@test/render";
+
+let openURL: jest.SpyInstance;
+let consoleError: jest.SpyInstance;
+
+beforeEach(() => {
+  openURL = jest.spyOn(Linking, "openURL").mockResolvedValue(true);
+  consoleError = jest.spyOn(console, "error").mockImplementation(() => undefined);
+});
+afterEach(() => {
+  openURL.mockRestore();
+  consoleError.mockRestore();
+});
+
+const SERVICES = [
+  ["🕯️", "Rituel", "2022/04/Rituel-150x150.png", "/rituels/"],
+  [
+    "✨",
+    "Initiations Énergétiques",
+    "2022/04/Initiations-150x150.png",
+    "/initiations-systemes-energetiques/",
+  ],
+  [
+    "🏠",
+    "Nettoyage Énergétique des Lieux",
+    "2022/04/Lieux-150x150.png",
+    "/nettoyage-energetique-des-lieux-2/",
+  ],
+  ["💆", "Soins Énergétiques", "2022/04/soinssss-150x150.png", "/soins-energetiques/"],
+  [
+    "🃏",
+    "Cartomancie",
+    "2024/02/Purple-And-White-Gradient-Quote-Instagram-Post-150x150.png",
+    "/tirage-par-domaine-de-vie/",
+  ],
+] as const;
+
+const cards = () =>
+  screen.getAllByRole("button").filter((button) => within(button).queryByText("Plus d'infos →"));
+
+describe("ServicesScreen", () => {
+  it("shows the heading, the introduction and the five services in order", () => {
+    renderWithProviders(<ServicesScreen />);
+    expect(screen.getByText("🌟 Nos Services")).toBeTruthy();
+    expect(screen.getByText("Découvrez nos offres spirituelles")).toBeTruthy();
+    expect(screen.getByText(/^Explorez nos services et trouvez celui/)).toBeTruthy();
+    expect(screen.getByText("Besoin de plus d'informations ?")).toBeTruthy();
+
+    const shown = cards();
+    expect(shown).toHaveLength(SERVICES.length);
+    shown.forEach((card, index) => {
+      const [emoji, name] = SERVICES[index];
+      expect(within(card).getByText(emoji)).toBeTruthy();
+      expect(within(card).getByText(name)).toBeTruthy();
+    });
+  });
+
+  it("puts every picture on the base address at 96 × 96, and cuts descriptions after two lines", () => {
+    renderWithProviders(<ServicesScreen />);
+    const pictures = screen.UNSAFE_getAllByType(Image);
+    expect(pictures.map((picture) => picture.props.source.uri)).toEqual(
+      SERVICES.map(([, , file]) => `https://www.olvane.fr/wp-content/uploads/${file}`),
+    );
+    for (const picture of pictures) {
+      expect(picture.props).toMatchObject({ resizeMode: "cover", style: { width: 96, height: 96 } });
+    }
+    expect(screen.getByText(/^Rituels spirituels personnalisés/).props.numberOfLines).toBe(2);
+  });
+
+  it.each(SERVICES.map(([, name, , path]) => [name, path]))(
+    "opens %s on the plain address",
+    async (name, path) => {
+      renderWithProviders(<ServicesScreen />);
+      await act(async () => fireEvent.press(screen.getByText(name)));
+      expect(openURL.mock.calls).toEqual([[`http://olvane.fr${path}`]]);
+    },
+  );
+
+  it("opens the page of all services on the base address", async () => {
+    renderWithProviders(<ServicesScreen />);
+    await act(async () => fireEvent.press(screen.getByRole("button", { name: "Visiter le site complet" })));
+    expect(openURL.mock.calls).toEqual([["https://www.olvane.fr/services/"]]);
+  });
+
+  it("only logs a link that cannot be opened", async () => {
+    openURL.mockRejectedValueOnce(new Error("No app can open this address"));
+    renderWithProviders(<ServicesScreen />);
+    await act(async () => fireEvent.press(screen.getByText("Cartomancie")));
+    expect(consoleError.mock.calls.map(([message, error]) => [message, String(error)])).toEqual([
+      ["Error opening link:", "Error: No app can open this address"],
+    ]);
+    expect(screen.getByText("🌟 Nos Services")).toBeTruthy();
+  });
+});

@@ -167,7 +167,9 @@ export function MeditationPlayer({ meditation, onClose }: MeditationPlayerProps)
           className="h-2 w-full overflow-hidden rounded-full bg-surface"
           accessible
           accessibilityRole="progressbar"
-          accessibilityValue={{ min: 0, max: 100, now: Math.round(percent) }}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.round(percent)}
         >
           <View className="h-full rounded-full bg-gold" style={{ width: `${percent}%` }} />
         </View>

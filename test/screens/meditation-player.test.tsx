@@ -25,7 +25,7 @@ function open(meditation: Meditation, onClose?: () => void) {
 
 const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 const press = (name: string) => fireEvent.press(screen.getByRole("button", { name }));
-const progress = () => screen.getByRole("progressbar").props.accessibilityValue.now;
+const progress = () => screen.getByRole("progressbar").props["aria-valuenow"];
 const sound = () => fakeAudio.last!;
 
 describe("MeditationPlayer", () => {

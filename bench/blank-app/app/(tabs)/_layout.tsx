@@ -1,0 +1,10 @@
+import { Tabs } from "expo-router";
+
+export default function TabLayout() {
+  return (
+    <Tabs screenOptions={{ headerShown: false }}>
+      <Tabs.Screen name="index" options={{ title: "Un" }} />
+      <Tabs.Screen name="two" options={{ title: "Deux" }} />
+    </Tabs>
+  );
+}

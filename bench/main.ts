@@ -1,0 +1,306 @@
+// Builds the app and the blank tab app in one run, measures both side by side, prints one table.
+// Options (environment): BENCH_SKIP_BUILD=1 reuses bench/out; BENCH_RUNS start-up runs of each app
+// (default 7); BENCH_SCALE_RUNS runs of the journal and articles measures (default 3); BENCH_ONLY a
+// comma list of "size", "startup", "journal", "articles".
+import { mkdirSync, writeFileSync } from "node:fs";
+import path from "node:path";
+
+import type { Browser } from "playwright-core";
+
+import { launchBrowser } from "../test/e2e/browser";
+import { startFakeBackend } from "../test/fake-backend";
+import { startFakeWordpress } from "../test/fake-wordpress";
+import { startStaticServer, type RunningServer } from "../test/static-server";
+import { articlesFixture } from "./articles-site";
+import { bundleSize, exportProject, webEntry, type BundleSize } from "./build";
+import {
+  analyseBundle,
+  appImporter,
+  extraOwners,
+  kb,
+  modulesRun,
+  ownersOf,
+  whyIncluded,
+  type BundleAnalysis,
+  type CoveredFunction,
+} from "./bundle-analysis";
+import {
+  CPU_SLOWDOWN,
+  measureArticles,
+  measureJournal,
+  measureStartup,
+  median,
+  VIEWPORT,
+  type ArticlesResult,
+  type JournalResult,
+  type StartupResult,
+} from "./measure";
+import { formatTable, type Row } from "./table";
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { buildEnv, ports } = require("../test/e2e/config") as {
+  buildEnv: Record<string, string>;
+  ports: { app: number; wordpress: number; backend: number };
+};
+
+const ROOT = path.resolve(__dirname, "..");
+const BLANK = path.join(__dirname, "blank-app");
+const OUT = path.join(__dirname, "out");
+const dirs = {
+  appWeb: path.join(OUT, "app-web"),
+  appAndroid: path.join(OUT, "app-android"),
+  blankWeb: path.join(OUT, "blank-web"),
+  blankAndroid: path.join(OUT, "blank-android"),
+};
+const BLANK_PORT = ports.backend + 1;
+const JOURNAL_SIZES = [10, 1000, 10000];
+
+const TARGETS = {
+  webGzip: 1.25,
+  android: 1.25,
+  startup: 1.3,
+  journalOpen: 2,
+  articles: 2,
+};
+
+type Sizes = { appWeb: BundleSize; blankWeb: BundleSize; appAndroid: BundleSize; blankAndroid: BundleSize };
+
+function build(skip: boolean) {
+  if (skip) {
+    console.log("Reusing the exports in bench/out (BENCH_SKIP_BUILD=1)");
+    return;
+  }
+  console.log("Exporting the app and the blank app (web and Android) ...");
+  // The app is pointed at the fake servers this run starts; the blank app talks to nothing.
+  exportProject(ROOT, "web", dirs.appWeb, buildEnv);
+  exportProject(BLANK, "web", dirs.blankWeb);
+  exportProject(ROOT, "android", dirs.appAndroid, buildEnv);
+  exportProject(BLANK, "android", dirs.blankAndroid);
+}
+
+function readSizes(): Sizes {
+  return {
+    appWeb: bundleSize(dirs.appWeb, "web"),
+    blankWeb: bundleSize(dirs.blankWeb, "web"),
+    appAndroid: bundleSize(dirs.appAndroid, "android"),
+    blankAndroid: bundleSize(dirs.blankAndroid, "android"),
+  };
+}
+
+/** One unmeasured, unthrottled load of Home with JS coverage: which modules start-up runs. */
+async function startupCoverage(browser: Browser, appUrl: string, app: BundleAnalysis) {
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: "fr-FR" });
+  const page = await context.newPage();
+  try {
+    await page.coverage.startJSCoverage({ resetOnNavigation: false });
+    await page.goto(appUrl);
+    await page.getByText("% illuminée").first().waitFor({ timeout: 60_000 });
+    const entries = await page.coverage.stopJSCoverage();
+    const entryName = path.basename(webEntry(dirs.appWeb));
+    const functions = entries.filter((e) => e.url.endsWith(entryName)).flatMap((e) => e.functions);
+    return modulesRun(app, functions as CoveredFunction[]);
+  } finally {
+    await context.close();
+  }
+}
+
+const fmtMs = (ms: number) => `${Math.round(ms)} ms`;
+const ratio = (a: number, b: number) => a / b;
+
+function rows(
+  sizes: Sizes | null,
+  startup: StartupResult | null,
+  journal: JournalResult | null,
+  articles: ArticlesResult | null,
+  startupRuns: number,
+  scaleRuns: number,
+): Row[] {
+  const out: Row[] = [];
+  if (sizes) {
+    out.push({
+      measure: "Web JS bundle, raw",
+      app: kb(sizes.appWeb.raw),
+      reference: kb(sizes.blankWeb.raw),
+      ratio: ratio(sizes.appWeb.raw, sizes.blankWeb.raw),
+    });
+    out.push({
+      measure: "Web JS bundle, gzip",
+      app: kb(sizes.appWeb.gzip),
+      reference: kb(sizes.blankWeb.gzip),
+      ratio: ratio(sizes.appWeb.gzip, sizes.blankWeb.gzip),
+      target: TARGETS.webGzip,
+    });
+    out.push({
+      measure: "Android Hermes bundle (.hbc)",
+      app: kb(sizes.appAndroid.raw),
+      reference: kb(sizes.blankAndroid.raw),
+      ratio: ratio(sizes.appAndroid.raw, sizes.blankAndroid.raw),
+      target: TARGETS.android,
+    });
+  }
+  if (startup) {
+    out.push({
+      measure: `Start-up to Home's lunar card (blank: first text), median of ${startupRuns}`,
+      app: fmtMs(median(startup.app)),
+      reference: fmtMs(median(startup.blank)),
+      ratio: ratio(median(startup.app), median(startup.blank)),
+      target: TARGETS.startup,
+    });
+  }
+  if (journal) {
+    const open = (n: number) => median(journal[n].map((r) => r.open));
+    const add = (n: number) => median(journal[n].map((r) => r.add));
+    for (const n of JOURNAL_SIZES) {
+      out.push({
+        measure: `Dream journal open, ${n.toLocaleString("fr-FR")} dreams (ref: 10), median of ${scaleRuns}`,
+        app: fmtMs(open(n)),
+        reference: n === 10 ? "" : fmtMs(open(10)),
+        ratio: n === 10 ? undefined : ratio(open(n), open(10)),
+        target: n === 10000 ? TARGETS.journalOpen : undefined,
+      });
+    }
+    for (const n of JOURNAL_SIZES) {
+      out.push({
+        measure: `Dream journal add, ${n.toLocaleString("fr-FR")} dreams (ref: 10), median of ${scaleRuns}`,
+        app: fmtMs(add(n)),
+        reference: n === 10 ? "" : fmtMs(add(10)),
+        ratio: n === 10 ? undefined : ratio(add(n), add(10)),
+      });
+    }
+  }
+  if (articles) {
+    out.push({
+      measure: `Articles: append page 2, median of ${scaleRuns}`,
+      app: fmtMs(median(articles.page2)),
+      reference: "",
+    });
+    out.push({
+      measure: `Articles: append page 51 (ref: page 2), median of ${scaleRuns}`,
+      app: fmtMs(median(articles.page51)),
+      reference: fmtMs(median(articles.page2)),
+      ratio: ratio(median(articles.page51), median(articles.page2)),
+      target: TARGETS.articles,
+    });
+  }
+  return out.map((r) => ({ ...r, measure: r.measure.replace(/\u202f|\u00a0/g, " ") }));
+}
+
+/** Where the app's bytes and start-up work go, against the blank app: bench/out/analysis.md. */
+function writeAnalysis(app: BundleAnalysis, blank: BundleAnalysis, run: Set<number> | null): string {
+  const lines: string[] = [];
+  lines.push(`# Web bundle: the app against the blank app`, "");
+  lines.push(
+    `App ${kb(app.total)} in ${app.modules.size} modules; blank ${kb(blank.total)} in ${blank.modules.size} modules.`,
+    "",
+  );
+  lines.push("| Package or folder | App | Blank | Extra | Brought in by |", "|---|---:|---:|---:|---|");
+  const blankBytes = new Map(blank.owners.map((o) => [o.name, o.bytes]));
+  for (const extra of extraOwners(app, blank).slice(0, 25)) {
+    const chain = extra.name.startsWith("(") ? null : whyIncluded(app, extra.name);
+    const via = chain ? (appImporter(chain) ?? chain[chain.length - 2] ?? "") : "";
+    lines.push(
+      `| ${extra.name} | ${kb(extra.bytes)} | ${kb(blankBytes.get(extra.name) ?? 0)} | ${kb(extra.extra)} | ${shorten(via)} |`,
+    );
+  }
+  if (run) {
+    const all = [...app.modules.keys()];
+    const notRun = all.filter((id) => !run.has(id));
+    const runBytes = [...run].reduce((s, id) => s + (app.modules.get(id)?.bytes ?? 0), 0);
+    lines.push("", "# Start-up: modules run before Home's lunar card shows", "");
+    lines.push(
+      `${run.size} of ${all.length} modules run (${kb(runBytes)} of ${kb(app.total)}); the rest is parsed but not run.`,
+      "",
+    );
+    lines.push("App modules run at start-up:", "");
+    for (const id of run) {
+      const mod = app.modules.get(id)!;
+      if (mod.owner.startsWith("(app)")) lines.push(`- ${shorten(mod.source)} (${kb(mod.bytes)})`);
+    }
+    lines.push("", "Packages shipped but not run at start-up (largest first):", "");
+    for (const o of ownersOf(app, notRun).slice(0, 15))
+      lines.push(`- ${o.name}: ${kb(o.bytes)} in ${o.modules} modules`);
+  }
+  const file = path.join(OUT, "analysis.md");
+  writeFileSync(file, lines.join("\n") + "\n");
+  return file;
+}
+
+function shorten(source: string): string {
+  const at = source.lastIndexOf("node_modules/");
+  if (at >= 0) return source.slice(at + "node_modules/".length);
+  return path.relative(ROOT, source.split("?")[0]) || source;
+}
+
+async function serve(servers: RunningServer[], start: Promise<RunningServer>) {
+  const server = await start;
+  servers.push(server);
+  return server;
+}
+
+export async function main(): Promise<number> {
+  const only = new Set((process.env.BENCH_ONLY ?? "size,startup,journal,articles").split(","));
+  const startupRuns = Math.max(5, Number(process.env.BENCH_RUNS ?? 7));
+  const scaleRuns = Math.max(1, Number(process.env.BENCH_SCALE_RUNS ?? 3));
+  mkdirSync(OUT, { recursive: true });
+
+  build(process.env.BENCH_SKIP_BUILD === "1");
+  const sizes = readSizes();
+  const appBundle = analyseBundle(webEntry(dirs.appWeb));
+  const blankBundle = analyseBundle(webEntry(dirs.blankWeb));
+
+  let startup: StartupResult | null = null;
+  let journal: JournalResult | null = null;
+  let articles: ArticlesResult | null = null;
+  let run: Set<number> | null = null;
+  const notes: string[] = [];
+  const servers: RunningServer[] = [];
+  let browser: Browser | null = null;
+  try {
+    const app = await serve(servers, startStaticServer(dirs.appWeb, ports.app));
+    const blank = await serve(servers, startStaticServer(dirs.blankWeb, BLANK_PORT));
+    const wordpress = await serve(servers, startFakeWordpress(ports.wordpress));
+    await serve(servers, startFakeBackend(ports.backend));
+    browser = await launchBrowser();
+
+    if (only.has("startup")) {
+      console.log(`Start-up: ${startupRuns} runs of each app, interleaved, CPU ${CPU_SLOWDOWN}× slower ...`);
+      startup = await measureStartup(browser, app.url, blank.url, startupRuns);
+      run = await startupCoverage(browser, app.url, appBundle).catch((error) => {
+        notes.push(`start-up coverage failed: ${String(error).split("\n")[0]}`);
+        return null;
+      });
+    }
+    if (only.has("journal")) {
+      console.log(`Dream journal: ${JOURNAL_SIZES.join(", ")} dreams, ${scaleRuns} runs each ...`);
+      journal = await measureJournal(browser, app.url, dirs.appWeb, JOURNAL_SIZES, scaleRuns);
+    }
+    if (only.has("articles")) {
+      const site = articlesFixture(wordpress.url);
+      if (site) {
+        console.log(`Articles: pages 2 to 51, ${scaleRuns} runs ...`);
+        articles = await measureArticles(browser, app.url, site, scaleRuns);
+      } else {
+        notes.push("articles: the fake site has no control endpoint yet; not measured");
+      }
+    }
+  } finally {
+    await browser?.close();
+    for (const server of servers) await server.close();
+  }
+
+  const table = formatTable(
+    rows(only.has("size") ? sizes : null, startup, journal, articles, startupRuns, scaleRuns),
+  );
+  const analysisFile = writeAnalysis(appBundle, blankBundle, run);
+  const header = `Chromium ${VIEWPORT.width}×${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}× slower; KB = 1024 bytes; gzip level 9`;
+  console.log(`\n${header}\n\n${table.text}\n`);
+  for (const note of notes) console.log(`Note: ${note}`);
+  console.log(`Bundle and start-up analysis: ${path.relative(process.cwd(), analysisFile)}`);
+
+  writeFileSync(path.join(OUT, "table.md"), `${header}\n\n${table.markdown}\n`);
+  writeFileSync(
+    path.join(OUT, "last-run.json"),
+    JSON.stringify({ at: new Date().toISOString(), sizes, startup, journal, articles, notes }, null, 2),
+  );
+  return 0;
+}

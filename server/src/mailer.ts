@@ -108,7 +108,18 @@ export function startMailWorker(db: Db, settings: MailSettings, transport: MailT
       }
       return;
     }
-    markSent(db, message.id, Date.now(), result.response ?? "");
+    // The relay has it now: failing to record that would send it again once the lease runs out,
+    // so a busy database is waited for rather than given up on.
+    for (let tries = 1; ; tries++) {
+      try {
+        markSent(db, message.id, Date.now(), result.response ?? "");
+        break;
+      } catch (error) {
+        if (tries >= 10) throw error;
+        logError("Mail", `Message ${message.id} sent, but recording it failed (try ${tries}):`, error);
+        await new Promise((resolve) => setTimeout(resolve, 500 * tries));
+      }
+    }
     logInfo("Mail", `Message ${message.id} sent`);
   }
 

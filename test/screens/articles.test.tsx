@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { BackHandler } from "react-native";
 
 import ArticlesScreen from "@/app/(tabs)/articles";
 import { installFakeSite, makePost } from "@test/fakes/fetch";
@@ -75,6 +76,22 @@ describe("ArticlesScreen", () => {
     expect(rowTitles()).toHaveLength(20);
     expect(screen.getByRole("button", { name: "Charger plus" })).toBeTruthy();
     expect(site.requests).toHaveLength(asked);
+  });
+
+  it("closes the reading view with Android's back action and keeps the list", async () => {
+    const addListener = jest.spyOn(BackHandler, "addEventListener");
+    await showList();
+    fireEvent.press(screen.getByText(rowTitles()[0]));
+    const [event, handler] = addListener.mock.calls.at(-1)!;
+    expect(event).toBe("hardwareBackPress");
+    let handled: boolean | null | undefined;
+    act(() => {
+      handled = handler();
+    });
+    expect(handled).toBe(true);
+    expect(screen.queryByRole("button", { name: "← Retour" })).toBeNull();
+    expect(rowTitles()).toHaveLength(10);
+    addListener.mockRestore();
   });
 
   it("reloads the first 10 after three pages", async () => {

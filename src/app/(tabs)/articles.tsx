@@ -1,5 +1,13 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
-import { ActivityIndicator, ScrollView, StyleSheet, Text, TouchableOpacity, View } from "react-native";
+import {
+  ActivityIndicator,
+  BackHandler,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  View,
+} from "react-native";
 
 import { Card } from "@/components/card";
 import { PrimaryButton } from "@/components/primary-button";
@@ -68,6 +76,16 @@ export default function ArticlesScreen() {
   }, [store]);
 
   const reading = readingOpen && selectedPost !== null;
+
+  // Android's back action closes the reading view before it leaves the tab.
+  useEffect(() => {
+    if (!reading) return;
+    const subscription = BackHandler.addEventListener("hardwareBackPress", () => {
+      setReadingOpen(false);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [reading]);
 
   return (
     <View style={styles.fill}>

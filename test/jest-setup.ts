@@ -16,6 +16,7 @@ jest.mock("expo-font", () => ({
   loadAsync: async () => undefined,
 }));
 jest.mock("expo-sqlite/kv-store", () => jest.requireActual("./fakes/kv-store"));
+jest.mock("expo-secure-store", () => jest.requireActual("./fakes/expo-secure-store"));
 jest.mock("expo-audio", () => require("./fakes/expo-audio"));
 jest.mock("expo-keep-awake", () => require("./fakes/expo-keep-awake"));
 jest.mock("react-native-webview", () => require("./fakes/react-native-webview"));

@@ -9,6 +9,7 @@ import { Platform, Pressable } from "react-native";
 import { initialWindowMetrics, SafeAreaProvider } from "react-native-safe-area-context";
 
 import { buildInitialMetrics } from "@/lib/safe-area";
+import { createRpcClient, rpc } from "@/services/rpc";
 import { initVeskoRuntime } from "@/services/runtime-bridge";
 import { ThemeProvider } from "@/theme/theme-provider";
 
@@ -41,6 +42,7 @@ function createQueryClient() {
 export default function RootLayout() {
   const [initialMetrics] = useState(() => buildInitialMetrics(initialWindowMetrics));
   const [queryClient] = useState(createQueryClient);
+  const [rpcClient] = useState(() => createRpcClient());
 
   useEffect(() => {
     initVeskoRuntime();
@@ -50,14 +52,15 @@ export default function RootLayout() {
     <ThemeProvider>
       <SafeAreaProvider initialMetrics={initialMetrics}>
         <GestureHandlerRootView style={{ flex: 1 }}>
-          {/* The typed RPC binding's provider wraps the query cache's provider here. */}
-          <QueryClientProvider client={queryClient}>
-            <Stack screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="(tabs)" />
-              <Stack.Screen name="oauth/callback" />
-            </Stack>
-            <StatusBar style="auto" />
-          </QueryClientProvider>
+          <rpc.Provider client={rpcClient} queryClient={queryClient}>
+            <QueryClientProvider client={queryClient}>
+              <Stack screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="(tabs)" />
+                <Stack.Screen name="oauth/callback" />
+              </Stack>
+              <StatusBar style="auto" />
+            </QueryClientProvider>
+          </rpc.Provider>
         </GestureHandlerRootView>
       </SafeAreaProvider>
     </ThemeProvider>

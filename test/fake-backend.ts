@@ -1,12 +1,131 @@
-import { createServer } from "node:http";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 
 import { listen, type RunningServer } from "./static-server";
 
-/** A backend that records what it receives, for the browser flows. */
+// The app's backend for the browser flows, on 127.0.0.1. It records what it receives:
+//   GET  /__requests  the requests so far (preflights included), oldest first
+//   POST /__reset     forgets them and restores the default answers
+//   POST /__control   changes answers, e.g. {"sendEmailStatus": 500} or {"exchangeDelayMs": 1500}
+// and answers the endpoints the app calls, with CORS for the app's origin.
+
+export const FAKE_SESSION_TOKEN = "e2e-session-token-7c41";
+export const FAKE_LOGIN_CODE = "e2e-login-code-93b2";
+export const FAKE_USER = {
+  id: 7,
+  openId: "e2e-open-7",
+  name: "Éloïse Fàbregas",
+  email: "eloise@olvane.test",
+  loginMethod: "email",
+  lastSignedIn: "2024-05-01T10:20:30.000Z",
+};
+
+export type RecordedRequest = {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+};
+
+type Control = { sendEmailStatus: number; exchangeDelayMs: number };
+const DEFAULT_CONTROL: Control = { sendEmailStatus: 200, exchangeDelayMs: 0 };
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (chunk: Buffer) => chunks.push(chunk));
+    req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
+    req.on("error", reject);
+  });
+}
+
+function corsHeaders(req: IncomingMessage): Record<string, string> {
+  const origin = req.headers.origin;
+  if (!origin) return {};
+  return {
+    "Access-Control-Allow-Origin": origin,
+    "Access-Control-Allow-Credentials": "true",
+    "Access-Control-Allow-Headers": "content-type, authorization",
+    "Access-Control-Allow-Methods": "GET, POST, OPTIONS",
+    Vary: "Origin",
+  };
+}
+
+function send(
+  res: ServerResponse,
+  req: IncomingMessage,
+  status: number,
+  body?: unknown,
+  extra: Record<string, string> = {},
+) {
+  const headers: Record<string, string> = { ...corsHeaders(req), ...extra };
+  if (body !== undefined) headers["Content-Type"] = "application/json";
+  res.writeHead(status, headers);
+  res.end(body === undefined ? undefined : JSON.stringify(body));
+}
+
 export function startFakeBackend(port: number): Promise<RunningServer> {
-  const server = createServer((req, res) => {
-    res.writeHead(404, { "Access-Control-Allow-Origin": "*" });
-    res.end();
+  let requests: RecordedRequest[] = [];
+  let control: Control = { ...DEFAULT_CONTROL };
+
+  const server = createServer(async (req, res) => {
+    const url = new URL(req.url ?? "/", "http://127.0.0.1");
+    const body = await readBody(req);
+
+    if (url.pathname === "/__requests") return send(res, req, 200, requests);
+    if (url.pathname === "/__reset") {
+      requests = [];
+      control = { ...DEFAULT_CONTROL };
+      return send(res, req, 204);
+    }
+    if (url.pathname === "/__control") {
+      control = { ...control, ...(JSON.parse(body || "{}") as Partial<Control>) };
+      return send(res, req, 200, control);
+    }
+
+    requests.push({
+      method: req.method ?? "GET",
+      path: url.pathname,
+      query: Object.fromEntries(url.searchParams),
+      headers: req.headers,
+      body,
+    });
+    if (req.method === "OPTIONS") return send(res, req, 204);
+
+    const bearer = req.headers.authorization?.replace(/^Bearer /, "");
+    switch (url.pathname) {
+      case "/api/send-email":
+        return send(
+          res,
+          req,
+          control.sendEmailStatus,
+          control.sendEmailStatus < 300 ? { success: true } : { error: "Mail server down" },
+        );
+      case "/api/oauth/mobile":
+        if (control.exchangeDelayMs)
+          await new Promise((resolve) => setTimeout(resolve, control.exchangeDelayMs));
+        return url.searchParams.get("code") === FAKE_LOGIN_CODE
+          ? send(
+              res,
+              req,
+              200,
+              { app_session_id: FAKE_SESSION_TOKEN, user: FAKE_USER },
+              {
+                "Set-Cookie": `app_session_id=${FAKE_SESSION_TOKEN}; Path=/; HttpOnly; SameSite=Lax`,
+              },
+            )
+          : send(res, req, 400, { error: "Invalid login code" });
+      case "/api/auth/me":
+        return bearer === FAKE_SESSION_TOKEN
+          ? send(res, req, 200, { user: FAKE_USER })
+          : send(res, req, 401, { error: "Not signed in" });
+      case "/api/auth/session":
+        return bearer === FAKE_SESSION_TOKEN ? send(res, req, 200, { ok: true }) : send(res, req, 401, {});
+      case "/api/auth/logout":
+        return send(res, req, 200, { ok: true });
+      default:
+        return send(res, req, 404, { error: "Not found" });
+    }
   });
   return listen(server, port);
 }

@@ -1,0 +1,131 @@
+import { installFakeBackend, type FakeBackend } from "@test/fakes/backend-fetch";
+
+import {
+  buildContactBody,
+  checkContactForm,
+  CONTACT_EMAIL,
+  contactEndpoint,
+  sendContactMessage,
+  validateEmail,
+  type ContactForm,
+} from "./contact";
+
+const FULL: ContactForm = {
+  senderName: "Marie",
+  email: "marie@example.fr",
+  subject: "Rendez-vous",
+  message: "Bonjour",
+};
+
+describe("validateEmail", () => {
+  it.each([
+    ["marie@example.fr", true],
+    ["a@b.c", true],
+    ["first.last+tag@sub.example.co", true],
+    ["marie@example", false],
+    ["marie@@example.fr", false],
+    ["ma@rie@example.fr", false],
+    ["@example.fr", false],
+    ["marie@.fr", false],
+    ["marie@a.b.fr", true],
+    ["marie@example.", false],
+    [" marie@example.fr", false],
+    ["marie@example.fr ", false],
+    ["ma rie@example.fr", false],
+    ["marie@exa\tmple.fr", false],
+    ["marie@example.fr\n", false],
+    ["marie\u00a0@example.fr", false],
+    ["", false],
+  ])("%j → %s", (text, valid) => {
+    expect(validateEmail(text)).toBe(valid);
+  });
+});
+
+describe("checkContactForm", () => {
+  it.each<[string, Partial<ContactForm>, string | null]>([
+    [
+      "all fields empty: only the name is reported",
+      { senderName: "", email: "", subject: "", message: "" },
+      "Veuillez entrer votre nom",
+    ],
+    ["a name of spaces counts as empty", { senderName: "   " }, "Veuillez entrer votre nom"],
+    ["an e-mail of spaces is empty", { email: "   " }, "Veuillez entrer votre adresse email"],
+    [
+      "an empty e-mail before an empty subject",
+      { email: "", subject: "" },
+      "Veuillez entrer votre adresse email",
+    ],
+    [
+      "a space before the e-mail passes the emptiness check and fails the pattern",
+      { email: " marie@example.fr" },
+      "Veuillez entrer une adresse email valide",
+    ],
+    [
+      "an e-mail without a dot after @",
+      { email: "marie@example" },
+      "Veuillez entrer une adresse email valide",
+    ],
+    [
+      "a bad e-mail is reported before an empty subject",
+      { email: "x@y", subject: "" },
+      "Veuillez entrer une adresse email valide",
+    ],
+    ["an empty subject before an empty message", { subject: " ", message: "" }, "Veuillez entrer un sujet"],
+    ["a message of spaces and line breaks", { message: " \n\t " }, "Veuillez entrer votre message"],
+    ["a full form passes", {}, null],
+  ])("%s", (_name, change, expected) => {
+    expect(checkContactForm({ ...FULL, ...change })).toBe(expected);
+  });
+});
+
+describe("buildContactBody", () => {
+  it("sends the fields as typed, in order, with the subject prefixed", () => {
+    const body = buildContactBody(
+      { senderName: " Marie ", email: "marie@example.fr", subject: " Rendez-vous", message: "Bonjour\n" },
+      "contact@olvane.fr",
+    );
+    expect(body).toBe(
+      '{"to":"contact@olvane.fr","from":"marie@example.fr","senderName":" Marie ",' +
+        '"subject":"[Olvane Contact]  Rendez-vous","message":"Bonjour\\n"}',
+    );
+  });
+
+  it("goes to the publisher's address by default", () => {
+    expect(CONTACT_EMAIL).toBe("contact@olvane.fr");
+    expect(JSON.parse(buildContactBody(FULL)).to).toBe("contact@olvane.fr");
+  });
+
+  it.each([
+    ["https://api.example", "https://api.example/api/send-email"],
+    ["", "/api/send-email"],
+  ])("posts under the base %j", (base, address) => {
+    expect(contactEndpoint(base)).toBe(address);
+  });
+});
+
+describe("sendContactMessage", () => {
+  let backend: FakeBackend;
+  beforeEach(() => {
+    backend = installFakeBackend();
+  });
+  afterEach(() => backend.uninstall());
+
+  it("posts one JSON message without a token or cookie mode", async () => {
+    await sendContactMessage(FULL);
+    expect(backend.requests).toHaveLength(1);
+    const [request] = backend.requests;
+    expect(request).toMatchObject({ url: "/api/send-email", method: "POST", credentials: undefined });
+    expect(request.headers).toEqual({ "content-type": "application/json" });
+    expect(request.body).toBe(buildContactBody(FULL));
+  });
+
+  it.each([400, 500, 502])("fails on status %d", async (status) => {
+    backend.answer("/api/send-email", { status, body: "" });
+    await expect(sendContactMessage(FULL)).rejects.toThrow("Erreur lors de l'envoi du message");
+  });
+
+  it("passes a network failure on", async () => {
+    backend.fail(new TypeError("Network request failed"));
+    await expect(sendContactMessage(FULL)).rejects.toThrow("Network request failed");
+  });
+});

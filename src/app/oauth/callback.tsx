@@ -1,11 +1,84 @@
-import { Text } from "react-native";
+import * as Linking from "expo-linking";
+import { router, useLocalSearchParams } from "expo-router";
+import { useEffect, useRef, useState } from "react";
+import { ActivityIndicator, Text } from "react-native";
+import { SafeAreaView } from "react-native-safe-area-context";
 
-import { ScreenContainer } from "@/components/screen-container";
+import { ThemedView } from "@/components/themed-view";
+import { logInfo } from "@/lib/log";
+import { firstParam, handleCallback, REDIRECT_DELAY_MS } from "@/services/oauth-callback";
+import { useColors } from "@/theme/use-colors";
+
+type Status = "processing" | "success" | "error";
+
+const deps = { getInitialURL: () => Linking.getInitialURL(), now: () => new Date() };
 
 export default function OAuthCallback() {
+  const params = useLocalSearchParams<{
+    code?: string | string[];
+    state?: string | string[];
+    error?: string | string[];
+    sessionToken?: string | string[];
+    user?: string | string[];
+  }>();
+  const colors = useColors();
+  const [status, setStatus] = useState<Status>("processing");
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const latestRun = useRef(0);
+
+  const code = firstParam(params.code);
+  const state = firstParam(params.state);
+  const error = firstParam(params.error);
+  const sessionToken = firstParam(params.sessionToken);
+  const user = firstParam(params.user);
+
+  useEffect(() => {
+    // A change of parameters starts a new run; only the newest run's outcome is shown.
+    const run = ++latestRun.current;
+    void handleCallback({ code, state, error, sessionToken, user }, deps).then((outcome) => {
+      if (run !== latestRun.current) return;
+      if (outcome.status === "error") {
+        setErrorMessage(outcome.message);
+        setStatus("error");
+        return;
+      }
+      setStatus("success");
+      // Not cancelled when the screen closes: the sign-in has happened, the tabs come next.
+      setTimeout(() => {
+        if (outcome.logRedirect) logInfo("[OAuth] Executing redirect...");
+        router.replace("/(tabs)");
+      }, REDIRECT_DELAY_MS);
+    });
+  }, [code, state, error, sessionToken, user]);
+
   return (
-    <ScreenContainer className="items-center justify-center p-6">
-      <Text className="text-2xl font-bold text-foreground">Completing authentication...</Text>
-    </ScreenContainer>
+    <SafeAreaView edges={["top", "bottom", "left", "right"]} className="flex-1 bg-background">
+      <ThemedView className="flex-1 items-center justify-center gap-4 p-6">
+        {status === "processing" && (
+          <>
+            <ActivityIndicator size="large" color={colors.gold} />
+            <Text className="text-center text-base text-foreground">Completing authentication...</Text>
+          </>
+        )}
+        {status === "success" && (
+          <>
+            <Text className="text-center text-xl font-bold text-foreground">Authentication successful!</Text>
+            <Text className="text-center text-base text-muted">Redirecting...</Text>
+          </>
+        )}
+        {status === "error" && (
+          <>
+            <Text
+              accessibilityRole="header"
+              className="text-center text-xl font-bold"
+              style={{ color: colors.error }}
+            >
+              Authentication failed
+            </Text>
+            <Text className="text-center text-base text-foreground">{errorMessage}</Text>
+          </>
+        )}
+      </ThemedView>
+    </SafeAreaView>
   );
 }

@@ -1,0 +1,120 @@
+import { act, screen, waitFor } from "@testing-library/react-native";
+import { Stack } from "expo-router";
+import { renderRouter } from "expo-router/testing-library";
+import { encode } from "js-base64";
+import { Linking, Text } from "react-native";
+
+import OAuthCallback from "@/app/oauth/callback";
+import {
+  installFakeBackend,
+  KNOWN_TOKEN,
+  LOGIN_CODE,
+  USER,
+  type FakeBackend,
+} from "@test/fakes/backend-fetch";
+import { secureStoreFake } from "@test/fakes/expo-secure-store";
+import { Providers } from "@test/render";
+
+let backend: FakeBackend;
+let lines: unknown[][];
+beforeEach(() => {
+  jest.useFakeTimers();
+  secureStoreFake.reset();
+  backend = installFakeBackend();
+  lines = [];
+  for (const level of ["log", "error", "warn", "info"] as const) {
+    jest.spyOn(console, level).mockImplementation((...args) => void lines.push(args));
+  }
+});
+afterEach(() => {
+  jest.useRealTimers();
+  backend.uninstall();
+  jest.restoreAllMocks();
+});
+
+function renderCallback(url: string) {
+  return renderRouter(
+    {
+      _layout: () => (
+        <Providers>
+          <Stack screenOptions={{ headerShown: false }} />
+        </Providers>
+      ),
+      "(tabs)/index": () => <Text>Accueil des onglets</Text>,
+      "oauth/callback": OAuthCallback,
+    },
+    { initialUrl: url },
+  );
+}
+
+const exchanges = () => backend.requests.filter((r) => r.url.startsWith("/api/oauth/mobile"));
+
+describe("OAuthCallback", () => {
+  it("exchanges the code once, shows success for a second, then replaces itself by the tabs", async () => {
+    const app = renderCallback(`/oauth/callback?code=${LOGIN_CODE}&state=c3RhdGU%3D`);
+    expect(screen.getByText("Completing authentication...")).toBeTruthy();
+
+    await screen.findByText("Authentication successful!");
+    expect(screen.getByText("Redirecting...")).toBeTruthy();
+    expect(exchanges()).toHaveLength(1);
+    expect(exchanges()[0].url).toBe(`/api/oauth/mobile?code=${LOGIN_CODE}&state=c3RhdGU%3D`);
+    expect(secureStoreFake.entries.get("app_session_token")).toBe(KNOWN_TOKEN);
+
+    act(() => jest.advanceTimersByTime(999));
+    expect(screen.getByText("Authentication successful!")).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    expect(await screen.findByText("Accueil des onglets")).toBeTruthy();
+    expect(app.getPathname()).toBe("/");
+    expect(screen.queryByText("Authentication successful!")).toBeNull();
+    expect(lines.map(([first]) => first)).toContain("[OAuth] Executing redirect...");
+  });
+
+  it("shows the portal's error and stays there", async () => {
+    renderCallback("/oauth/callback?error=access_denied");
+    await screen.findByText("Authentication failed");
+    expect(screen.getByText("access_denied")).toBeTruthy();
+    act(() => jest.advanceTimersByTime(5000));
+    expect(screen.getByText("Authentication failed")).toBeTruthy();
+    expect(backend.requests).toHaveLength(0);
+  });
+
+  it("says what is missing when it is opened without parameters", async () => {
+    jest.spyOn(Linking, "getInitialURL").mockResolvedValue(null);
+    renderCallback("/oauth/callback");
+    await screen.findByText("Missing code or state parameter");
+    expect(screen.getByText("Authentication failed")).toBeTruthy();
+  });
+
+  it("reads the launching address when the route holds nothing", async () => {
+    jest
+      .spyOn(Linking, "getInitialURL")
+      .mockResolvedValue(`veskoolvanemobile:///oauth/callback?sessionToken=${KNOWN_TOKEN}`);
+    renderCallback("/oauth/callback");
+    await screen.findByText("Authentication successful!");
+    expect(secureStoreFake.entries.get("app_session_token")).toBe(KNOWN_TOKEN);
+    expect(exchanges()).toHaveLength(0);
+    act(() => jest.advanceTimersByTime(1000));
+    expect(await screen.findByText("Accueil des onglets")).toBeTruthy();
+  });
+
+  it("stores the browser's session token and its user with accents intact", async () => {
+    const user = encodeURIComponent(encode(JSON.stringify(USER)));
+    renderCallback(`/oauth/callback?sessionToken=${KNOWN_TOKEN}&user=${user}`);
+    await screen.findByText("Authentication successful!");
+    const stored = JSON.parse(secureStoreFake.entries.get("vesko-runtime-user-info")!);
+    expect(stored.name).toBe("Hélène Lefèvre-Çà");
+  });
+
+  it("refuses a session token the backend does not confirm", async () => {
+    renderCallback("/oauth/callback?sessionToken=someone-elses-or-forged");
+    await screen.findByText("Session token could not be verified");
+    expect(secureStoreFake.entries.size).toBe(0);
+    act(() => jest.advanceTimersByTime(2000));
+    expect(screen.queryByText("Accueil des onglets")).toBeNull();
+  });
+
+  it("shows the backend's refusal of the code", async () => {
+    renderCallback("/oauth/callback?code=expired&state=s");
+    await waitFor(() => expect(screen.getByText("Invalid login code")).toBeTruthy());
+  });
+});

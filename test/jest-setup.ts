@@ -17,6 +17,6 @@ jest.mock("expo-font", () => ({
 }));
 jest.mock("expo-sqlite/kv-store", () => jest.requireActual("./fakes/kv-store"));
 jest.mock("expo-secure-store", () => jest.requireActual("./fakes/expo-secure-store"));
-jest.mock("expo-audio", () => require("./fakes/expo-audio"));
-jest.mock("expo-keep-awake", () => require("./fakes/expo-keep-awake"));
-jest.mock("react-native-webview", () => require("./fakes/react-native-webview"));
+jest.mock("expo-audio", () => jest.requireActual("./fakes/expo-audio"));
+jest.mock("expo-keep-awake", () => jest.requireActual("./fakes/expo-keep-awake"));
+jest.mock("react-native-webview", () => jest.requireActual("./fakes/react-native-webview"));

@@ -11,6 +11,7 @@ import { initialWindowMetrics, SafeAreaProvider } from "react-native-safe-area-c
 import { buildInitialMetrics } from "@/lib/safe-area";
 import { createRpcClient, rpc } from "@/services/rpc";
 import { initVeskoRuntime } from "@/services/runtime-bridge";
+import { AppNavigationTheme } from "@/theme/navigation-theme";
 import { ThemeProvider } from "@/theme/theme-provider";
 
 // The web build loads neither the animation library (~700 KB there, and nothing of the app animates
@@ -54,10 +55,12 @@ export default function RootLayout() {
         <GestureHandlerRootView style={{ flex: 1 }}>
           <rpc.Provider client={rpcClient} queryClient={queryClient}>
             <QueryClientProvider client={queryClient}>
-              <Stack screenOptions={{ headerShown: false }}>
-                <Stack.Screen name="(tabs)" />
-                <Stack.Screen name="oauth/callback" />
-              </Stack>
+              <AppNavigationTheme>
+                <Stack screenOptions={{ headerShown: false }}>
+                  <Stack.Screen name="(tabs)" />
+                  <Stack.Screen name="oauth/callback" />
+                </Stack>
+              </AppNavigationTheme>
               <StatusBar style="auto" />
             </QueryClientProvider>
           </rpc.Provider>

@@ -24,7 +24,12 @@ export function ThemedTextInput({ className, lines, multiline, style, ...rest }:
         "rounded-xl border border-gold bg-surface px-4 py-3 text-base text-foreground",
         className,
       )}
-      style={[isMultiline && lines ? { minHeight: lines * LINE_HEIGHT + 24 } : null, style]}
+      style={[
+        // The browser's focus ring keeps showing where focus is, in the app's gold rather than its own white.
+        { outlineColor: colors.gold },
+        isMultiline && lines ? { minHeight: lines * LINE_HEIGHT + 24 } : null,
+        style,
+      ]}
       {...rest}
     />
   );

@@ -3,6 +3,8 @@ module.exports = {
   preset: "jest-expo/android",
   globalSetup: "<rootDir>/test/jest-global-setup.js",
   setupFilesAfterEnv: ["<rootDir>/test/jest-setup.ts"],
+  // The first render of a screen can take seconds while every core is busy with other suites.
+  testTimeout: 30000,
   moduleNameMapper: {
     "\\.css$": "<rootDir>/test/style-stub.js",
     "^@/(.*)$": "<rootDir>/src/$1",

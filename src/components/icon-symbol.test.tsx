@@ -1,7 +1,7 @@
-import MaterialIcons from "@expo/vector-icons/MaterialIcons";
+import materialGlyphMap from "@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json";
 import { render, screen } from "@testing-library/react-native";
 
-import { IconSymbol } from "./icon-symbol";
+import { IconSymbol, MaterialGlyphs } from "./icon-symbol";
 
 describe("IconSymbol", () => {
   it.each([
@@ -13,7 +13,7 @@ describe("IconSymbol", () => {
   ])("draws %s at size %s as glyph %s", (name, size, glyph, expectedSize) => {
     const spy = jest.spyOn(console, "error");
     render(<IconSymbol name={name} size={size} color="#D4AF37" style={{ margin: 1 }} />);
-    const icon = screen.UNSAFE_getByType(MaterialIcons);
+    const icon = screen.UNSAFE_getByType(MaterialGlyphs);
     expect(icon.props).toMatchObject({
       name: glyph,
       size: expectedSize,
@@ -22,5 +22,11 @@ describe("IconSymbol", () => {
     });
     expect(spy).not.toHaveBeenCalled();
     spy.mockRestore();
+  });
+
+  it("carries each mapped glyph at the font's own code point", () => {
+    for (const glyph of ["home", "send", "code", "chevron-right"] as const) {
+      expect(MaterialGlyphs.glyphMap[glyph]).toBe((materialGlyphMap as Record<string, number>)[glyph]);
+    }
   });
 });

@@ -10,8 +10,11 @@ export type ModuleInfo = {
   owner: string;
   bytes: number;
   deps: number[];
-  /** Offset of the module's line in the bundle text (UTF-16 units, as the browser counts). */
+  /** The module's line in the bundle (0-based) and its offset in the text (UTF-16 units, as browsers count). */
+  line: number;
   offset: number;
+  /** Offset just past the module's text. */
+  end: number;
 };
 
 export type BundleAnalysis = {
@@ -21,13 +24,41 @@ export type BundleAnalysis = {
   modules: Map<number, ModuleInfo>;
   /** Modules the bundle runs at its end (`__r(id)`), in order. */
   roots: number[];
+  /** The module at a position as the browser reports it (0-based line and column, V8's line breaks). */
+  moduleAt(line: number, column: number): ModuleInfo | undefined;
 };
+
+/** Offsets at which lines start for a JS engine, which also breaks lines at \r, U+2028 and U+2029. */
+function engineLineStarts(code: string): number[] {
+  const starts = [0];
+  for (let i = 0; i < code.length; i++) {
+    const c = code.charCodeAt(i);
+    if (c === 10 || c === 0x2028 || c === 0x2029 || (c === 13 && code.charCodeAt(i + 1) !== 10)) {
+      starts.push(i + 1);
+    }
+  }
+  return starts;
+}
+
+/** The last of `sorted` (by offset) whose offset is at most `offset`. */
+function lastAtOrBefore<T extends { offset: number }>(sorted: T[], offset: number): T | undefined {
+  let lo = 0;
+  let hi = sorted.length - 1;
+  if (hi < 0 || sorted[0].offset > offset) return undefined;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (sorted[mid].offset <= offset) lo = mid;
+    else hi = mid - 1;
+  }
+  return sorted[lo];
+}
 
 const BASE64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
 const DIGIT = new Int8Array(128).fill(-1);
 for (let i = 0; i < BASE64.length; i++) DIGIT[BASE64.charCodeAt(i)] = i;
 
-const UNMAPPED = "(unmapped)";
+// Bytes no source maps to: the module wrappers Metro adds, its runtime, and data modules without a map.
+const UNMAPPED = "(unmapped: module wrappers, runtime)";
 
 /** The package (or app folder) that a source path belongs to. */
 export function ownerOf(source: string): string {
@@ -46,7 +77,7 @@ export function ownerOf(source: string): string {
 
 /**
  * Bytes of each generated line per source. A byte belongs to the mapping segment it falls in; bytes
- * before a line's first segment, or in a segment without a source, are "(unmapped)".
+ * before a line's first segment, or in a segment without a source, are UNMAPPED.
  */
 function bytesPerLineAndSource(code: string, map: SourceMap): Map<string, number>[] {
   const sources = map.sources.map((s) => (map.sourceRoot ? `${map.sourceRoot}/${s}` : s));
@@ -107,7 +138,7 @@ function bytesPerLineAndSource(code: string, map: SourceMap): Map<string, number
   return result;
 }
 
-const MODULE_LINE = /^__d\(.*,(\d+),\[([\d,]*)\]\);?$/s;
+const MODULE_END = /,(\d+),\[([\d,]*)\]\);?$/;
 const RUN_LINE = /^__r\((\d+)\);?$/;
 
 export function analyseBundle(bundlePath: string, mapPath = `${bundlePath}.map`): BundleAnalysis {
@@ -119,38 +150,45 @@ export function analyseBundle(bundlePath: string, mapPath = `${bundlePath}.map`)
   const byOwner = new Map<string, number>();
   const modules = new Map<number, ModuleInfo>();
   const roots: number[] = [];
+  // Metro writes each module as __d(factory, id, [dependency ids]) on a line of its own, unless a string in
+  // it holds a line break: then the module runs on until the line that ends with its id and dependencies.
+  type Open = { line: number; offset: number; counts: Map<string, number> };
+  let open: Open | null = null;
   let offset = 0;
   lines.forEach((text, i) => {
     const lineOffset = offset;
     offset += text.length + 1;
-    const counts = perLine[i];
+    for (const [source, n] of perLine[i])
+      byOwner.set(ownerOf(source), (byOwner.get(ownerOf(source)) ?? 0) + n);
+    const run = RUN_LINE.exec(text);
+    if (!open && run) roots.push(Number(run[1]));
+    if (!open && text.startsWith("__d(")) open = { line: i, offset: lineOffset, counts: new Map() };
+    if (!open) return;
+    for (const [source, n] of perLine[i]) open.counts.set(source, (open.counts.get(source) ?? 0) + n);
+    const end = MODULE_END.exec(text);
+    if (!end) return;
     let dominant = UNMAPPED;
     let best = -1;
-    let lineBytes = 0;
-    for (const [source, n] of counts) {
-      byOwner.set(ownerOf(source), (byOwner.get(ownerOf(source)) ?? 0) + n);
-      lineBytes += n;
+    let bytes = 0;
+    for (const [source, n] of open.counts) {
+      bytes += n;
       if (source !== UNMAPPED && n > best) {
         best = n;
         dominant = source;
       }
     }
-    const run = RUN_LINE.exec(text);
-    if (run) roots.push(Number(run[1]));
-    // Metro writes one module per line: __d(factory, id, [dependency ids]).
-    const mod = text.startsWith("__d(") ? MODULE_LINE.exec(text) : null;
-    if (mod) {
-      const id = Number(mod[1]);
-      const deps = mod[2] ? mod[2].split(",").map(Number) : [];
-      modules.set(id, {
-        id,
-        source: dominant,
-        owner: ownerOf(dominant),
-        bytes: lineBytes,
-        deps,
-        offset: lineOffset,
-      });
-    }
+    const id = Number(end[1]);
+    modules.set(id, {
+      id,
+      source: dominant,
+      owner: ownerOf(dominant),
+      bytes,
+      deps: end[2] ? end[2].split(",").map(Number) : [],
+      line: open.line,
+      offset: open.offset,
+      end: lineOffset + text.length,
+    });
+    open = null;
   });
 
   // JSON modules (an icon font's glyph map, say) have no mappings: they belong to the module that imports them.
@@ -167,7 +205,15 @@ export function analyseBundle(bundlePath: string, mapPath = `${bundlePath}.map`)
   }
 
   const owners = [...byOwner].map(([name, bytes]) => ({ name, bytes })).sort((a, b) => b.bytes - a.bytes);
-  return { total: Buffer.byteLength(code, "utf8"), owners, modules, roots };
+  const byOffset = [...modules.values()].sort((a, b) => a.offset - b.offset);
+  const lineStarts = engineLineStarts(code);
+  const moduleAt = (line: number, column: number) => {
+    const at = (lineStarts[line] ?? Infinity) + column;
+    const mod = lastAtOrBefore(byOffset, at);
+    // Past the module's own text lies the runtime or the closing __r() calls.
+    return mod && at < mod.end ? mod : undefined;
+  };
+  return { total: Buffer.byteLength(code, "utf8"), owners, modules, roots, moduleAt };
 }
 
 export type CoveredFunction = { ranges: { startOffset: number; endOffset: number; count: number }[] };
@@ -182,15 +228,8 @@ export function modulesRun(analysis: BundleAnalysis, functions: CoveredFunction[
   for (const fn of functions) {
     const range = fn.ranges[0];
     if (!range || range.count === 0) continue;
-    let lo = 0;
-    let hi = byOffset.length - 1;
-    while (lo < hi) {
-      const mid = (lo + hi + 1) >> 1;
-      if (byOffset[mid].offset <= range.startOffset) lo = mid;
-      else hi = mid - 1;
-    }
-    const mod = byOffset[lo];
-    if (mod && range.startOffset >= mod.offset && range.startOffset - mod.offset < 16) run.add(mod.id);
+    const mod = lastAtOrBefore(byOffset, range.startOffset);
+    if (mod && range.startOffset - mod.offset < 16) run.add(mod.id);
   }
   return run;
 }

@@ -1,6 +1,6 @@
 // Builds the app and the blank tab app in one run, measures both side by side, prints one table.
 // Options (environment): BENCH_SKIP_BUILD=1 reuses bench/out; BENCH_RUNS start-up runs of each app
-// (default 7); BENCH_SCALE_RUNS runs of the journal and articles measures (default 3); BENCH_ONLY a
+// (default 11, at least 5); BENCH_SCALE_RUNS runs of the journal and articles measures (default 3); BENCH_ONLY a
 // comma list of "size", "startup", "journal", "articles".
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
@@ -25,7 +25,9 @@ import {
   type CoveredFunction,
 } from "./bundle-analysis";
 import {
+  BLANK_FIRST_TEXT,
   CPU_SLOWDOWN,
+  LUNAR_CARD_TEXT,
   measureArticles,
   measureJournal,
   measureStartup,
@@ -35,6 +37,7 @@ import {
   type JournalResult,
   type StartupResult,
 } from "./measure";
+import { profileStartup, type StartupProfile } from "./startup-profile";
 import { formatTable, type Row } from "./table";
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -94,7 +97,7 @@ async function startupCoverage(browser: Browser, appUrl: string, app: BundleAnal
   try {
     await page.coverage.startJSCoverage({ resetOnNavigation: false });
     await page.goto(appUrl);
-    await page.getByText("% illuminée").first().waitFor({ timeout: 60_000 });
+    await page.getByText(LUNAR_CARD_TEXT).first().waitFor({ timeout: 60_000 });
     const entries = await page.coverage.stopJSCoverage();
     const entryName = path.basename(webEntry(dirs.appWeb));
     const functions = entries.filter((e) => e.url.endsWith(entryName)).flatMap((e) => e.functions);
@@ -186,7 +189,12 @@ function rows(
 }
 
 /** Where the app's bytes and start-up work go, against the blank app: bench/out/analysis.md. */
-function writeAnalysis(app: BundleAnalysis, blank: BundleAnalysis, run: Set<number> | null): string {
+function writeAnalysis(
+  app: BundleAnalysis,
+  blank: BundleAnalysis,
+  run: Set<number> | null,
+  profiles: { app: StartupProfile; blank: StartupProfile } | null,
+): string {
   const lines: string[] = [];
   lines.push(`# Web bundle: the app against the blank app`, "");
   lines.push(
@@ -220,6 +228,30 @@ function writeAnalysis(app: BundleAnalysis, blank: BundleAnalysis, run: Set<numb
     for (const o of ownersOf(app, notRun).slice(0, 15))
       lines.push(`- ${o.name}: ${kb(o.bytes)} in ${o.modules} modules`);
   }
+  if (profiles) {
+    const ms = (n: number) => `${Math.round(n)} ms`;
+    lines.push("", `# Start-up CPU (profile of one load each, CPU ${CPU_SLOWDOWN}× slower)`, "");
+    lines.push(
+      `App ${ms(profiles.app.totalMs)} of CPU before the lunar card; blank ${ms(profiles.blank.totalMs)} before its text.`,
+      "",
+    );
+    lines.push("| Package, folder or V8 bucket | App | Blank | Extra |", "|---|---:|---:|---:|");
+    const names = new Set([...profiles.app.selfByOwner.keys(), ...profiles.blank.selfByOwner.keys()]);
+    const diff = [...names]
+      .map((name) => {
+        const a = profiles.app.selfByOwner.get(name) ?? 0;
+        const b = profiles.blank.selfByOwner.get(name) ?? 0;
+        return { name, a, b, extra: a - b };
+      })
+      .sort((x, y) => y.extra - x.extra);
+    for (const r of diff.filter((r) => Math.abs(r.extra) >= 2).slice(0, 25)) {
+      lines.push(`| ${r.name} | ${ms(r.a)} | ${ms(r.b)} | ${ms(r.extra)} |`);
+    }
+    lines.push("", "App files on the stack (time in the file's functions and what they call directly):", "");
+    for (const [file, t] of [...profiles.app.byAppFile].sort((x, y) => y[1] - x[1]).slice(0, 15)) {
+      lines.push(`- ${shorten(file)}: ${ms(t)}`);
+    }
+  }
   const file = path.join(OUT, "analysis.md");
   writeFileSync(file, lines.join("\n") + "\n");
   return file;
@@ -239,7 +271,7 @@ async function serve(servers: RunningServer[], start: Promise<RunningServer>) {
 
 export async function main(): Promise<number> {
   const only = new Set((process.env.BENCH_ONLY ?? "size,startup,journal,articles").split(","));
-  const startupRuns = Math.max(5, Number(process.env.BENCH_RUNS ?? 7));
+  const startupRuns = Math.max(5, Number(process.env.BENCH_RUNS ?? 11));
   const scaleRuns = Math.max(1, Number(process.env.BENCH_SCALE_RUNS ?? 3));
   mkdirSync(OUT, { recursive: true });
 
@@ -252,6 +284,7 @@ export async function main(): Promise<number> {
   let journal: JournalResult | null = null;
   let articles: ArticlesResult | null = null;
   let run: Set<number> | null = null;
+  let profiles: { app: StartupProfile; blank: StartupProfile } | null = null;
   const notes: string[] = [];
   const servers: RunningServer[] = [];
   let browser: Browser | null = null;
@@ -269,19 +302,24 @@ export async function main(): Promise<number> {
         notes.push(`start-up coverage failed: ${String(error).split("\n")[0]}`);
         return null;
       });
+      profiles = {
+        app: await profileStartup(browser, app.url, LUNAR_CARD_TEXT, appBundle, webEntry(dirs.appWeb)),
+        blank: await profileStartup(
+          browser,
+          blank.url,
+          BLANK_FIRST_TEXT,
+          blankBundle,
+          webEntry(dirs.blankWeb),
+        ),
+      };
     }
     if (only.has("journal")) {
       console.log(`Dream journal: ${JOURNAL_SIZES.join(", ")} dreams, ${scaleRuns} runs each ...`);
       journal = await measureJournal(browser, app.url, dirs.appWeb, JOURNAL_SIZES, scaleRuns);
     }
     if (only.has("articles")) {
-      const site = articlesFixture(wordpress.url);
-      if (site) {
-        console.log(`Articles: pages 2 to 51, ${scaleRuns} runs ...`);
-        articles = await measureArticles(browser, app.url, site, scaleRuns);
-      } else {
-        notes.push("articles: the fake site has no control endpoint yet; not measured");
-      }
+      console.log(`Articles: pages 2 to 51, ${scaleRuns} runs ...`);
+      articles = await measureArticles(browser, app.url, articlesFixture(wordpress.url), scaleRuns);
     }
   } finally {
     await browser?.close();
@@ -291,7 +329,7 @@ export async function main(): Promise<number> {
   const table = formatTable(
     rows(only.has("size") ? sizes : null, startup, journal, articles, startupRuns, scaleRuns),
   );
-  const analysisFile = writeAnalysis(appBundle, blankBundle, run);
+  const analysisFile = writeAnalysis(appBundle, blankBundle, run, profiles);
   const header = `Chromium ${VIEWPORT.width}×${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}× slower; KB = 1024 bytes; gzip level 9`;
   console.log(`\n${header}\n\n${table.text}\n`);
   for (const note of notes) console.log(`Note: ${note}`);

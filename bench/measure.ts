@@ -12,7 +12,7 @@ import { lastPointerDown, markOf, openContext, throttleCpu, watchOnNextLoad, wat
 export const VIEWPORT = { width: 390, height: 844 };
 export const CPU_SLOWDOWN = 4;
 
-const LUNAR_CARD_TEXT = "% illuminée";
+export const LUNAR_CARD_TEXT = "% illuminée";
 export const BLANK_FIRST_TEXT = "Premier onglet";
 const LOAD_TIMEOUT = 60_000;
 

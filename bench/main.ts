@@ -143,6 +143,12 @@ function rows(
   }
   if (startup) {
     out.push({
+      measure: `Start-up to Home's title, first paint (blank: first text), median of ${startupRuns}`,
+      app: fmtMs(median(startup.appTitle)),
+      reference: fmtMs(median(startup.blank)),
+      ratio: ratio(median(startup.appTitle), median(startup.blank)),
+    });
+    out.push({
       measure: `Start-up to Home's lunar card (blank: first text), median of ${startupRuns}`,
       app: fmtMs(median(startup.app)),
       reference: fmtMs(median(startup.blank)),

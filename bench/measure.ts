@@ -14,7 +14,9 @@ export const CPU_SLOWDOWN = 4;
 
 export const LUNAR_CARD_TEXT = "% illuminée";
 export const BLANK_FIRST_TEXT = "Premier onglet";
-const LOAD_TIMEOUT = 60_000;
+const HOME_TITLE_TEXT = "ღ Olvane ღ";
+const STARTUP_TIMEOUT = 60_000;
+const LOAD_TIMEOUT = 180_000;
 
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -41,16 +43,25 @@ async function withContext<T>(browser: Browser, run: (context: BrowserContext, p
   }
 }
 
-/** Navigation start → the text is on screen, in a fresh context (nothing cached). */
-async function timeToText(browser: Browser, url: string, text: string): Promise<number> {
+/** Navigation start → each text on screen, in a fresh context (nothing cached). */
+async function timeToTexts(browser: Browser, url: string, texts: string[]): Promise<number[]> {
   return withContext(browser, async (context, page) => {
-    await watchOnNextLoad(context, "shown", text);
+    for (const [i, text] of texts.entries()) await watchOnNextLoad(context, `shown-${i}`, text);
     await page.goto(url, { waitUntil: "commit" });
-    return markOf(page, "shown", LOAD_TIMEOUT);
+    const marks: number[] = [];
+    for (const i of texts.keys()) marks.push(await markOf(page, `shown-${i}`, STARTUP_TIMEOUT));
+    return marks;
   });
 }
 
-export type StartupResult = { app: number[]; blank: number[] };
+export type StartupResult = {
+  /** Navigation → Home's lunar card on screen. */
+  app: number[];
+  /** Navigation → Home's title on screen (the first paint), in the same loads. */
+  appTitle: number[];
+  /** Navigation → the blank app's first text. */
+  blank: number[];
+};
 
 /** App and blank app in turn, so that any drift of the machine hits both alike. */
 export async function measureStartup(
@@ -59,13 +70,16 @@ export async function measureStartup(
   blankUrl: string,
   runs: number,
 ): Promise<StartupResult> {
-  const result: StartupResult = { app: [], blank: [] };
+  const result: StartupResult = { app: [], appTitle: [], blank: [] };
+  const appTexts = [LUNAR_CARD_TEXT, HOME_TITLE_TEXT];
   // One unmeasured load each warms the OS file cache and Chromium's own start-up paths.
-  await timeToText(browser, appUrl, LUNAR_CARD_TEXT);
-  await timeToText(browser, blankUrl, BLANK_FIRST_TEXT);
+  await timeToTexts(browser, appUrl, appTexts);
+  await timeToTexts(browser, blankUrl, [BLANK_FIRST_TEXT]);
   for (let i = 0; i < runs; i++) {
-    result.app.push(await timeToText(browser, appUrl, LUNAR_CARD_TEXT));
-    result.blank.push(await timeToText(browser, blankUrl, BLANK_FIRST_TEXT));
+    const [card, title] = await timeToTexts(browser, appUrl, appTexts);
+    result.app.push(card);
+    result.appTitle.push(title);
+    result.blank.push((await timeToTexts(browser, blankUrl, [BLANK_FIRST_TEXT]))[0]);
   }
   return result;
 }

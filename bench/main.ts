@@ -108,6 +108,7 @@ async function startupCoverage(browser: Browser, appUrl: string, app: BundleAnal
 }
 
 const fmtMs = (ms: number) => `${Math.round(ms)} ms`;
+const count = (n: number) => String(n).replace(/\B(?=(\d{3})+$)/g, " ");
 const ratio = (a: number, b: number) => a / b;
 
 function rows(
@@ -161,7 +162,7 @@ function rows(
     const add = (n: number) => median(journal[n].map((r) => r.add));
     for (const n of JOURNAL_SIZES) {
       out.push({
-        measure: `Dream journal open, ${n.toLocaleString("fr-FR")} dreams (ref: 10), median of ${scaleRuns}`,
+        measure: `Dream journal open, ${count(n)} dreams${n === 10 ? "" : " (ref: 10)"}, median of ${scaleRuns}`,
         app: fmtMs(open(n)),
         reference: n === 10 ? "" : fmtMs(open(10)),
         ratio: n === 10 ? undefined : ratio(open(n), open(10)),
@@ -170,7 +171,7 @@ function rows(
     }
     for (const n of JOURNAL_SIZES) {
       out.push({
-        measure: `Dream journal add, ${n.toLocaleString("fr-FR")} dreams (ref: 10), median of ${scaleRuns}`,
+        measure: `Dream journal add, ${count(n)} dreams${n === 10 ? "" : " (ref: 10)"}, median of ${scaleRuns}`,
         app: fmtMs(add(n)),
         reference: n === 10 ? "" : fmtMs(add(10)),
         ratio: n === 10 ? undefined : ratio(add(n), add(10)),
@@ -191,7 +192,7 @@ function rows(
       target: TARGETS.articles,
     });
   }
-  return out.map((r) => ({ ...r, measure: r.measure.replace(/\u202f|\u00a0/g, " ") }));
+  return out;
 }
 
 /** Where the app's bytes and start-up work go, against the blank app: bench/out/analysis.md. */
@@ -253,9 +254,14 @@ function writeAnalysis(
     for (const r of diff.filter((r) => Math.abs(r.extra) >= 2).slice(0, 25)) {
       lines.push(`| ${r.name} | ${ms(r.a)} | ${ms(r.b)} | ${ms(r.extra)} |`);
     }
-    lines.push("", "App files on the stack (time in the file's functions and what they call directly):", "");
-    for (const [file, t] of [...profiles.app.byAppFile].sort((x, y) => y[1] - x[1]).slice(0, 15)) {
-      lines.push(`- ${shorten(file)}: ${ms(t)}`);
+    for (const [name, profile] of [
+      ["App", profiles.app],
+      ["Blank app", profiles.blank],
+    ] as const) {
+      lines.push("", `${name}: own files on the stack (their functions and the package code they call):`, "");
+      for (const [file, t] of [...profile.byAppFile].sort((x, y) => y[1] - x[1]).slice(0, 12)) {
+        lines.push(`- ${shorten(file)}: ${ms(t)}`);
+      }
     }
   }
   const file = path.join(OUT, "analysis.md");
@@ -266,7 +272,12 @@ function writeAnalysis(
 function shorten(source: string): string {
   const at = source.lastIndexOf("node_modules/");
   if (at >= 0) return source.slice(at + "node_modules/".length);
-  return path.relative(ROOT, source.split("?")[0]) || source;
+  return (
+    source
+      .split("?")[0]
+      .replace(/^(\.\.\/)*\//, "")
+      .replace(/^\.\.\/\.\.\//, "") || source
+  );
 }
 
 async function serve(servers: RunningServer[], start: Promise<RunningServer>) {

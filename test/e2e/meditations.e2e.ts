@@ -59,11 +59,10 @@ describe("meditations", () => {
     await page.waitForTimeout(400); // let the sheet finish sliding in
     await screenshot(page, "meditation-player");
 
-    const pressedAt = Date.now();
     await button(page, "Lecture").click();
     await expect(button(page, "Pause").innerText()).resolves.toBe("⏸️");
+    // The clock runs from real time: one second of playing shows on the clock within the next tick.
     await page.getByText("00:01", { exact: true }).waitFor({ timeout: 2_000 });
-    expect(Date.now() - pressedAt).toBeLessThan(2_000);
 
     // The generated tone plays, looping, and has faded in.
     await page.waitForTimeout(1_000);

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { memo, useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import {
   ActivityIndicator,
   BackHandler,
@@ -24,13 +24,20 @@ import {
 import type { WordPressPost } from "@/services/wordpress";
 import { useColors } from "@/theme/use-colors";
 
-function PostRow({ post, onPress }: { post: WordPressPost; onPress: () => void }) {
+// Memoised: appending a page must not redraw (and re-strip the HTML of) every row already shown.
+const PostRow = memo(function PostRow({
+  post,
+  onOpen,
+}: {
+  post: WordPressPost;
+  onOpen: (post: WordPressPost) => void;
+}) {
   const colors = useColors();
   return (
     <TouchableOpacity
       accessibilityRole="button"
       activeOpacity={0.7}
-      onPress={onPress}
+      onPress={() => onOpen(post)}
       style={[styles.row, { backgroundColor: colors.surface, borderColor: colors.gold }]}
     >
       <Text numberOfLines={2} style={[styles.rowTitle, { color: colors.foreground }]}>
@@ -42,7 +49,7 @@ function PostRow({ post, onPress }: { post: WordPressPost; onPress: () => void }
       </Text>
     </TouchableOpacity>
   );
-}
+});
 
 function ReadingView({ post, onClose }: { post: WordPressPost; onClose: () => void }) {
   const colors = useColors();
@@ -76,6 +83,11 @@ export default function ArticlesScreen() {
   }, [store]);
 
   const reading = readingOpen && selectedPost !== null;
+
+  const openPost = useCallback((post: WordPressPost) => {
+    setSelectedPost(post);
+    setReadingOpen(true);
+  }, []);
 
   // Android's back action closes the reading view before it leaves the tab.
   useEffect(() => {
@@ -121,14 +133,7 @@ export default function ArticlesScreen() {
           ) : (
             <View style={styles.list}>
               {posts.map((post) => (
-                <PostRow
-                  key={post.id}
-                  post={post}
-                  onPress={() => {
-                    setSelectedPost(post);
-                    setReadingOpen(true);
-                  }}
-                />
+                <PostRow key={post.id} post={post} onOpen={openPost} />
               ))}
               {hasMore ? (
                 <PrimaryButton

@@ -5,27 +5,15 @@ import { Stack } from "expo-router";
 import { StatusBar } from "expo-status-bar";
 import { remapProps } from "nativewind";
 import { useEffect, useState } from "react";
-import { Platform, Pressable } from "react-native";
+import { Pressable } from "react-native";
 import { initialWindowMetrics, SafeAreaProvider } from "react-native-safe-area-context";
 
+import { GestureRoot } from "@/components/gesture-root";
 import { buildInitialMetrics } from "@/lib/safe-area";
 import { createRpcClient, rpc } from "@/services/rpc";
 import { initVeskoRuntime } from "@/services/runtime-bridge";
 import { AppNavigationTheme } from "@/theme/navigation-theme";
 import { ThemeProvider } from "@/theme/theme-provider";
-
-// The web build loads neither the animation library (~700 KB there, and nothing of the app animates
-// through it) nor the gesture library's index (~225 KB): its root view is a context and a plain view there.
-if (Platform.OS !== "web") {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require("react-native-reanimated");
-}
-const GestureHandlerRootView: typeof import("react-native-gesture-handler").GestureHandlerRootView =
-  Platform.OS === "web"
-    ? // eslint-disable-next-line @typescript-eslint/no-require-imports
-      require("react-native-gesture-handler/lib/module/components/GestureHandlerRootView").default
-    : // eslint-disable-next-line @typescript-eslint/no-require-imports
-      require("react-native-gesture-handler").GestureHandlerRootView;
 
 // Pressables take their look from explicit styles (which may follow the pressed state), never from class names.
 remapProps(Pressable, { className: false });
@@ -52,7 +40,7 @@ export default function RootLayout() {
   return (
     <ThemeProvider>
       <SafeAreaProvider initialMetrics={initialMetrics}>
-        <GestureHandlerRootView style={{ flex: 1 }}>
+        <GestureRoot style={{ flex: 1 }}>
           <rpc.Provider client={rpcClient} queryClient={queryClient}>
             <QueryClientProvider client={queryClient}>
               <AppNavigationTheme>
@@ -64,7 +52,7 @@ export default function RootLayout() {
               <StatusBar style="auto" />
             </QueryClientProvider>
           </rpc.Provider>
-        </GestureHandlerRootView>
+        </GestureRoot>
       </SafeAreaProvider>
     </ThemeProvider>
   );

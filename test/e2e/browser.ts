@@ -73,3 +73,12 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(ARTIFACTS, { recursive: true });
   await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
 }
+
+/** Talks to the fake backend's control endpoints: a body makes it a POST, none a GET. */
+export async function backendControl(path: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(`${BACKEND_URL}${path}`, {
+    method: body === undefined ? "GET" : "POST",
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return response.status === 204 ? null : response.json();
+}

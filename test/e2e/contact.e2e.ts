@@ -1,16 +1,10 @@
 import type { Browser, Page } from "playwright-core";
 
-import { BACKEND_URL, launchBrowser, openApp, screenshot } from "./browser";
+import { backendControl, launchBrowser, openApp, screenshot } from "./browser";
 
 type Recorded = { method: string; path: string; headers: Record<string, string>; body: string };
 
-async function backend(path: string, body?: unknown) {
-  const response = await fetch(`${BACKEND_URL}${path}`, {
-    method: body === undefined && path === "/__requests" ? "GET" : "POST",
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return response.status === 204 ? null : response.json();
-}
+const backend = backendControl;
 const posts = async () =>
   ((await backend("/__requests")) as Recorded[]).filter(
     (r) => r.method === "POST" && r.path === "/api/send-email",

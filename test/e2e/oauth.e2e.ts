@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 
 import { FAKE_LOGIN_CODE, FAKE_SESSION_TOKEN, FAKE_USER } from "../fake-backend";
-import { APP_URL, BACKEND_URL, launchBrowser, openApp, screenshot } from "./browser";
+import { APP_URL, backendControl, BACKEND_URL, launchBrowser, openApp, screenshot } from "./browser";
 
 type Recorded = {
   method: string;
@@ -10,13 +10,7 @@ type Recorded = {
   headers: Record<string, string>;
 };
 
-async function backend(path: string, body?: unknown) {
-  const response = await fetch(`${BACKEND_URL}${path}`, {
-    method: body === undefined ? "GET" : "POST",
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return response.status === 204 ? null : response.json();
-}
+const backend = backendControl;
 const received = async (path: string) =>
   ((await backend("/__requests")) as Recorded[]).filter((r) => r.method !== "OPTIONS" && r.path === path);
 

@@ -1,40 +1,7 @@
 import { act, screen, within } from "@testing-library/react-native";
 import { router } from "expo-router";
-import { renderRouter } from "expo-router/testing-library";
-import { Text } from "react-native";
 
-import * as rootLayout from "@/app/_layout";
-import TabLayout from "@/app/(tabs)/_layout";
-
-const TAB_ROUTES = [
-  "index",
-  "tarot",
-  "services",
-  "lunar",
-  "meditations",
-  "dream-journal",
-  "articles",
-  "contact",
-  "horoscope",
-  "numerology",
-];
-
-function screenFor(name: string) {
-  return function Screen() {
-    return <Text>{`screen:${name}`}</Text>;
-  };
-}
-
-function renderApp(initialUrl: string) {
-  const routes: Record<string, unknown> = {
-    _layout: rootLayout,
-    "(tabs)/_layout": TabLayout,
-    "oauth/callback": screenFor("oauth/callback"),
-    "dev/theme-lab": screenFor("dev/theme-lab"),
-  };
-  for (const name of TAB_ROUTES) routes[`(tabs)/${name}`] = screenFor(name);
-  return renderRouter(routes as Parameters<typeof renderRouter>[0], { initialUrl });
-}
+import { renderApp } from "@test/render-app";
 
 describe("navigation", () => {
   it("opens on Home with seven tab buttons in order", () => {

@@ -1,14 +1,11 @@
 import { fireEvent, screen } from "@testing-library/react-native";
-import { renderRouter } from "expo-router/testing-library";
 import { useEffect, type ReactElement } from "react";
-import { Text } from "react-native";
 import { act, create, type ReactTestInstance, type ReactTestRenderer } from "react-test-renderer";
 
-import * as rootLayout from "@/app/_layout";
-import TabLayout from "@/app/(tabs)/_layout";
 import HomeScreen from "@/app/(tabs)/index";
 import type { LunarPhase } from "@/content/lunar";
 import { Providers, renderWithProviders } from "@test/render";
+import { renderApp } from "@test/render-app";
 
 const FULL_MOON = new Date("2000-01-22T00:00:00Z");
 const NEW_MOON = new Date("2000-01-06T00:00:00Z");
@@ -158,33 +155,7 @@ const phaseStub: LunarPhase = {
 };
 
 describe("HomeScreen links", () => {
-  const OTHER_TABS = [
-    "tarot",
-    "services",
-    "lunar",
-    "meditations",
-    "dream-journal",
-    "articles",
-    "contact",
-    "horoscope",
-    "numerology",
-  ];
-
-  function renderApp() {
-    const routes: Record<string, unknown> = {
-      _layout: rootLayout,
-      "(tabs)/_layout": TabLayout,
-      "(tabs)/index": HomeScreen,
-      "oauth/callback": () => null,
-      "dev/theme-lab": () => null,
-    };
-    for (const name of OTHER_TABS) {
-      routes[`(tabs)/${name}`] = function Stub() {
-        return <Text>{`screen:${name}`}</Text>;
-      };
-    }
-    return renderRouter(routes as Parameters<typeof renderRouter>[0], { initialUrl: "/" });
-  }
+  const renderHome = () => renderApp("/", { "(tabs)/index": HomeScreen });
 
   it.each([
     ["Tarot", "/tarot", "tarot"],
@@ -195,7 +166,7 @@ describe("HomeScreen links", () => {
     ["Numérologie", "/numerology", "numerology"],
     [/Phase Lunaire/, "/lunar", "lunar"],
   ])("%s opens %s inside the tab group", (label, pathname, name) => {
-    const app = renderApp();
+    const app = renderHome();
     // Home's links are buttons; the tab bar's own "Tarot" or "Articles" are tabs.
     fireEvent.press(screen.getByRole("button", { name: label }));
     expect(app.getPathname()).toBe(pathname);

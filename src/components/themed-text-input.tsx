@@ -1,4 +1,4 @@
-import { TextInput, type TextInputProps } from "react-native";
+import { Text, TextInput, View, type TextInputProps } from "react-native";
 
 import { cn } from "@/lib/cn";
 import { useColors } from "@/theme/use-colors";
@@ -32,5 +32,17 @@ export function ThemedTextInput({ className, lines, multiline, style, ...rest }:
       ]}
       {...rest}
     />
+  );
+}
+
+export type LabelledInputProps = ThemedTextInputProps & { label: string; containerClassName?: string };
+
+/** A form field: its label above the input; the label, less a required-field star, names the input. */
+export function LabelledInput({ label, containerClassName, ...input }: LabelledInputProps) {
+  return (
+    <View className={cn("gap-2", containerClassName)}>
+      <Text className="text-base font-semibold text-foreground">{label}</Text>
+      <ThemedTextInput accessibilityLabel={label.replace(/ \*$/, "")} {...input} />
+    </View>
   );
 }

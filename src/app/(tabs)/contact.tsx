@@ -1,10 +1,10 @@
 import { useRef, useState } from "react";
-import { ScrollView, Text, View } from "react-native";
+import { ScrollView, Text } from "react-native";
 
 import { Card } from "@/components/card";
 import { PrimaryButton } from "@/components/primary-button";
 import { ScreenContainer } from "@/components/screen-container";
-import { ThemedTextInput, type ThemedTextInputProps } from "@/components/themed-text-input";
+import { LabelledInput } from "@/components/themed-text-input";
 import { showAlert } from "@/lib/alert";
 import { logError } from "@/lib/log";
 import {
@@ -14,15 +14,6 @@ import {
   sendContactMessage,
   type ContactForm,
 } from "@/services/contact";
-
-function Field({ label, ...input }: ThemedTextInputProps & { label: string }) {
-  return (
-    <View className="mb-4">
-      <Text className="mb-2 text-sm font-semibold text-foreground">{label}</Text>
-      <ThemedTextInput accessibilityLabel={label.replace(/ \*$/, "")} {...input} />
-    </View>
-  );
-}
 
 export default function ContactScreen() {
   const [form, setForm] = useState<ContactForm>(EMPTY_CONTACT_FORM);
@@ -73,7 +64,8 @@ export default function ContactScreen() {
           </Text>
         </Card>
 
-        <Field
+        <LabelledInput
+          containerClassName="mb-4"
           label="Votre nom *"
           placeholder="Entrez votre nom"
           value={form.senderName}
@@ -81,7 +73,8 @@ export default function ContactScreen() {
           editable={!busy}
           autoComplete="name"
         />
-        <Field
+        <LabelledInput
+          containerClassName="mb-4"
           label="Votre email *"
           placeholder="votre@email.com"
           value={form.email}
@@ -92,14 +85,16 @@ export default function ContactScreen() {
           autoCorrect={false}
           autoComplete="email"
         />
-        <Field
+        <LabelledInput
+          containerClassName="mb-4"
           label="Sujet *"
           placeholder="Sujet de votre message"
           value={form.subject}
           onChangeText={setField("subject")}
           editable={!busy}
         />
-        <Field
+        <LabelledInput
+          containerClassName="mb-4"
           label="Message *"
           placeholder="Votre message..."
           value={form.message}

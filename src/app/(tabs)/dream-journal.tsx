@@ -5,7 +5,7 @@ import { Card } from "@/components/card";
 import { PillRow } from "@/components/pill";
 import { PrimaryButton } from "@/components/primary-button";
 import { ScreenContainer } from "@/components/screen-container";
-import { ThemedTextInput } from "@/components/themed-text-input";
+import { LabelledInput } from "@/components/themed-text-input";
 import { capitalize, symbolMeanings, toShownDream, type ShownDream } from "@/content/dreams";
 import { showAlert } from "@/lib/alert";
 import { logError } from "@/lib/log";
@@ -205,25 +205,19 @@ function AddDreamSheet(props: AddDreamSheetProps) {
             </Text>
             <CloseButton onPress={onClose} />
           </View>
-          <View className="gap-2">
-            <Text className="text-base font-semibold text-foreground">Titre</Text>
-            <ThemedTextInput
-              value={title}
-              onChangeText={onChangeTitle}
-              placeholder="Donnez un titre à votre rêve"
-              accessibilityLabel="Titre"
-            />
-          </View>
-          <View className="gap-2">
-            <Text className="text-base font-semibold text-foreground">Description</Text>
-            <ThemedTextInput
-              value={description}
-              onChangeText={onChangeDescription}
-              placeholder="Décrivez votre rêve en détail..."
-              accessibilityLabel="Description"
-              lines={6}
-            />
-          </View>
+          <LabelledInput
+            label="Titre"
+            value={title}
+            onChangeText={onChangeTitle}
+            placeholder="Donnez un titre à votre rêve"
+          />
+          <LabelledInput
+            label="Description"
+            value={description}
+            onChangeText={onChangeDescription}
+            placeholder="Décrivez votre rêve en détail..."
+            lines={6}
+          />
           <PrimaryButton label="Enregistrer le rêve" busy={busy} onPress={onSave} className="mt-2" />
         </ScrollView>
       </ScreenContainer>

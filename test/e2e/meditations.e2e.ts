@@ -64,8 +64,12 @@ describe("meditations", () => {
     // The clock runs from real time: one second of playing shows on the clock within the next tick.
     await page.getByText("00:01", { exact: true }).waitFor({ timeout: 2_000 });
 
-    // The generated tone plays, looping, and has faded in.
-    await page.waitForTimeout(1_000);
+    // The generated tone plays, looping, and has faded in (the media clock may start late on a busy machine).
+    await page.waitForFunction(() => {
+      const seen = (window as unknown as { __media: HTMLMediaElement[] }).__media;
+      const media = seen[seen.length - 1];
+      return media && media.currentTime > 0 && media.volume === 1;
+    });
     const playing = await tone(page);
     expect(playing).toMatchObject({ paused: false, loop: true });
     expect(playing!.src.startsWith("data:audio/wav;base64,")).toBe(true);

@@ -19,6 +19,20 @@ module.exports = defineConfig([
     ],
   },
   {
+    rules: {
+      "import/order": [
+        "error",
+        {
+          groups: ["builtin", "external", "internal", ["parent", "sibling", "index"]],
+          pathGroups: [{ pattern: "@{/,test/,server/}**", group: "internal" }],
+          pathGroupsExcludedImportTypes: ["builtin"],
+          "newlines-between": "always",
+          alphabetize: { order: "asc", caseInsensitive: true },
+        },
+      ],
+    },
+  },
+  {
     // Scripts, servers, tests and benchmarks run on Node.
     files: ["**/*.js", "scripts/**", "server/**", "test/**", "bench/**"],
     languageOptions: { globals: { ...globals.node } },

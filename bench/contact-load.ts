@@ -1,8 +1,9 @@
 // Load check of the contact endpoint: a few thousand posts from concurrent clients against a
 // local server (real SQLite file, real SMTP peer), then counts of what was accepted, refused,
 // stored and delivered. Run: npx tsx bench/contact-load.ts  (LOAD_POSTS, LOAD_CONCURRENCY)
-import Database from "better-sqlite3";
 import path from "node:path";
+
+import Database from "better-sqlite3";
 
 import {
   contactBody,

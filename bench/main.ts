@@ -7,10 +7,6 @@ import path from "node:path";
 
 import type { Browser } from "playwright-core";
 
-import { launchBrowser } from "../test/e2e/browser";
-import { startFakeBackend } from "../test/fake-backend";
-import { startFakeWordpress } from "../test/fake-wordpress";
-import { startStaticServer, type RunningServer } from "../test/static-server";
 import { articlesFixture } from "./articles-site";
 import { bundleSize, exportProject, webEntry, type BundleSize } from "./build";
 import {
@@ -39,6 +35,10 @@ import {
 } from "./measure";
 import { profileStartup, type StartupProfile } from "./startup-profile";
 import { formatTable, type Row } from "./table";
+import { launchBrowser } from "../test/e2e/browser";
+import { startFakeBackend } from "../test/fake-backend";
+import { startFakeWordpress } from "../test/fake-wordpress";
+import { startStaticServer, type RunningServer } from "../test/static-server";
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { buildEnv, ports } = require("../test/e2e/config") as {

@@ -1,8 +1,8 @@
 #!/usr/bin/env node
 // Installs the locked dependencies when node_modules is missing or older than package-lock.json.
+const { spawnSync } = require("node:child_process");
 const { createHash } = require("node:crypto");
 const { existsSync, readFileSync, writeFileSync } = require("node:fs");
-const { spawnSync } = require("node:child_process");
 const path = require("node:path");
 
 const root = path.resolve(__dirname, "..");

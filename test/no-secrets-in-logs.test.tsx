@@ -1,8 +1,9 @@
+import { inspect } from "node:util";
+
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import { Stack } from "expo-router";
 import { renderRouter } from "expo-router/testing-library";
 import { encode } from "js-base64";
-import { inspect } from "node:util";
 import { Alert, Linking, Text } from "react-native";
 
 import ContactScreen from "@/app/(tabs)/contact";

@@ -2,8 +2,8 @@ import { renderRouter } from "expo-router/testing-library";
 import type { ComponentType } from "react";
 import { Text } from "react-native";
 
-import * as rootLayout from "@/app/_layout";
 import TabLayout from "@/app/(tabs)/_layout";
+import * as rootLayout from "@/app/_layout";
 
 export const TAB_ROUTES = [
   "index",

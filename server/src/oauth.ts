@@ -1,7 +1,7 @@
 import { z } from "zod";
 
-import type { OAuthConfig } from "./config";
 import type { ProviderProfile } from "./accounts";
+import type { OAuthConfig } from "./config";
 
 /** A sign-in that cannot go on; `status` is what the app is answered. */
 export class SignInError extends Error {

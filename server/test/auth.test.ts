@@ -1,8 +1,9 @@
-import Database from "better-sqlite3";
+import assert from "node:assert/strict";
 import { createHash } from "node:crypto";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
-import assert from "node:assert/strict";
+
+import Database from "better-sqlite3";
 import { deserialize } from "superjson";
 
 import {

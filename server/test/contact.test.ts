@@ -1,9 +1,10 @@
-import Database from "better-sqlite3";
+import assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
 import { request } from "node:http";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
-import assert from "node:assert/strict";
+
+import Database from "better-sqlite3";
 
 import {
   childEnv,

@@ -6,6 +6,7 @@ import { createServer, type IncomingMessage, type Server } from "node:http";
 import { createServer as createNetServer, type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
+
 import { SMTPServer, type SMTPServerSession } from "smtp-server";
 
 export const repoRoot = path.resolve(__dirname, "..", "..");

@@ -1,8 +1,9 @@
-import Database from "better-sqlite3";
+import assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
 import path from "node:path";
 import { afterEach, describe, it } from "node:test";
-import assert from "node:assert/strict";
+
+import Database from "better-sqlite3";
 
 import {
   childEnv,

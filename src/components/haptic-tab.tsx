@@ -1,6 +1,6 @@
 import * as Haptics from "expo-haptics";
-import type { BottomTabBarButtonProps } from "expo-router/tabs";
 import { PlatformPressable } from "expo-router/react-navigation";
+import type { BottomTabBarButtonProps } from "expo-router/tabs";
 import { Platform } from "react-native";
 
 /** The standard tab button, with a light tap felt on touch where the device supports it. */

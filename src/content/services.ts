@@ -1,4 +1,4 @@
-import { SITE_PLAIN_URL, SITE_URL } from "@/services/site-config";
+import { SITE_PLAIN_URL, SITE_URL } from "@/config/site";
 
 export type Service = {
   id: string;

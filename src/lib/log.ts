@@ -1,17 +1,35 @@
-// The app's only way to write log lines. Secrets never reach these functions as values:
-// callers pass them through `presence` or the mask helpers first.
+// The app's only way to write log lines: `createLogger("OAuth")` gives `info`, `warn` and `error` that
+// write "[OAuth] …" and pass every argument through the masking family below, so no call site can
+// forget to mask a token, login code or cookie.
 
-export function logInfo(...parts: unknown[]): void {
-  console.log(...parts);
+export type Logger = {
+  info: (message: string, ...parts: unknown[]) => void;
+  warn: (message: string, ...parts: unknown[]) => void;
+  error: (message: string, ...parts: unknown[]) => void;
+};
+
+/** One argument as a log line may show it. */
+export function maskValue(value: unknown): unknown {
+  if (typeof value === "string") return maskBody(value);
+  if (value instanceof Error) return maskError(value);
+  if (typeof Headers !== "undefined" && value instanceof Headers) {
+    return maskHeaders(Object.fromEntries(value.entries()));
+  }
+  return maskRecord(value);
 }
 
-export function logWarn(...parts: unknown[]): void {
-  console.warn(...parts);
-}
-
-export function logError(message: string, error?: unknown): void {
-  if (arguments.length < 2) console.error(message);
-  else console.error(message, maskError(error));
+/** A logger whose lines start with "[tag] "; without a tag the message stands alone. */
+export function createLogger(tag?: string): Logger {
+  const prefix = tag ? `[${tag}] ` : "";
+  const write =
+    (sink: (...args: unknown[]) => void) =>
+    (message: string, ...parts: unknown[]) =>
+      sink(maskUrl(prefix + message), ...parts.map(maskValue));
+  return {
+    info: write((...args) => console.log(...args)),
+    warn: write((...args) => console.warn(...args)),
+    error: write((...args) => console.error(...args)),
+  };
 }
 
 /** A secret is only ever written as whether it is there. */

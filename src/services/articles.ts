@@ -1,4 +1,4 @@
-import { logError } from "@/lib/log";
+import { createLogger } from "@/lib/log";
 
 import {
   fetchWordPressPosts,
@@ -7,6 +7,8 @@ import {
   type PostsPage,
   type WordPressPost,
 } from "./wordpress";
+
+const log = createLogger();
 
 export const PAGE_SIZE = 10;
 export const EXCERPT_LENGTH = 150;
@@ -125,7 +127,7 @@ export async function loadArticles(store: ArticlesStore): Promise<void> {
     const page = await fetchWordPressPosts(1, PAGE_SIZE);
     store.dispatch({ type: "load-succeeded", generation, page });
   } catch (error) {
-    logError("Error loading articles:", error);
+    log.error("Error loading articles:", error);
     store.dispatch({ type: "load-failed", generation });
   }
 }
@@ -147,7 +149,7 @@ export async function loadMoreArticles(store: ArticlesStore): Promise<void> {
       page,
     });
   } catch (error) {
-    logError("Error loading more articles:", error);
+    log.error("Error loading more articles:", error);
     store.dispatch({ type: "more-failed", generation });
   }
 }

@@ -1,20 +1,22 @@
 import { decode } from "js-base64";
 import { Linking as RNLinking, Platform } from "react-native";
 
-import appConfig from "../../app.json";
-
 import {
   APP_ID,
   BUNDLE_IDENTIFIER,
+  OAUTH_PORTAL_URL,
+  OWNER_OPEN_ID,
+  schemeFromBundleIdentifier,
+} from "@/config/backend";
+
+import {
   getApiBaseUrl,
   getLoginUrl,
   getRedirectUri,
-  OAUTH_PORTAL_URL,
-  OWNER_OPEN_ID,
   resolveApiBaseUrl,
-  schemeFromBundleIdentifier,
   startOAuthLogin,
 } from "./backend-config";
+import appConfig from "../../app.json";
 
 // A build embeds app.json for expo-linking to read; the test environment has none, so hand it over.
 jest.mock("expo-constants", () => {

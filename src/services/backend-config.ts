@@ -2,33 +2,16 @@ import * as Linking from "expo-linking";
 import { encode as base64Encode } from "js-base64";
 import { Platform } from "react-native";
 
-import { logError, logWarn } from "@/lib/log";
+import {
+  API_BASE_URL,
+  APP_ID,
+  BUNDLE_IDENTIFIER,
+  OAUTH_PORTAL_URL,
+  schemeFromBundleIdentifier,
+} from "@/config/backend";
+import { createLogger } from "@/lib/log";
 
-// Deployment settings. The portal's real identifiers are not known yet: the defaults below are
-// placeholders of the right form, replaced at build time through the EXPO_PUBLIC_ variables.
-export const OAUTH_PORTAL_URL =
-  process.env.EXPO_PUBLIC_OAUTH_PORTAL_URL || "https://login-portal.placeholder.invalid";
-export const OAUTH_SERVER_URL =
-  process.env.EXPO_PUBLIC_OAUTH_SERVER_URL || "https://login-server.placeholder.invalid";
-/** 22 letters and digits, as the portal issues them. */
-export const APP_ID = process.env.EXPO_PUBLIC_APP_ID || "PLACEHOLDERAPPID000000";
-/** 18 decimal digits. */
-export const OWNER_OPEN_ID = process.env.EXPO_PUBLIC_OWNER_OPEN_ID || "000000000000000000";
-export const OWNER_NAME = process.env.EXPO_PUBLIC_OWNER_NAME || "Olvane";
-/** Empty means: same-origin requests, or the dev-preview rule of `getApiBaseUrl`. */
-export const API_BASE_URL = process.env.EXPO_PUBLIC_API_BASE_URL ?? "";
-
-export const SESSION_TOKEN_KEY = "app_session_token";
-export const USER_INFO_KEY = "vesko-runtime-user-info";
-
-export const BUNDLE_IDENTIFIER = "com.app.olvanemobile";
-
-/** "vesko" followed by the bundle identifier's last segment, less one leading "t". */
-export function schemeFromBundleIdentifier(bundleIdentifier: string): string {
-  const segments = bundleIdentifier.split(".");
-  const last = segments[segments.length - 1];
-  return `vesko${last.startsWith("t") ? last.slice(1) : last}`;
-}
+const log = createLogger("OAuth");
 
 const deepLinkScheme = schemeFromBundleIdentifier(BUNDLE_IDENTIFIER);
 
@@ -81,11 +64,11 @@ export async function startOAuthLogin(): Promise<void> {
       return;
     }
     if (!(await Linking.canOpenURL(loginUrl))) {
-      logWarn("[OAuth] Cannot open login URL: URL scheme not supported");
+      log.warn("Cannot open login URL: URL scheme not supported");
       return;
     }
     await Linking.openURL(loginUrl);
   } catch (error) {
-    logError("[OAuth] Failed to open login URL:", error);
+    log.error("Failed to open login URL:", error);
   }
 }

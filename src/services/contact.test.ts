@@ -1,9 +1,9 @@
+import { CONTACT_EMAIL } from "@/config/contact";
 import { installFakeBackend, type FakeBackend } from "@test/fakes/backend-fetch";
 
 import {
   buildContactBody,
   checkContactForm,
-  CONTACT_EMAIL,
   contactEndpoint,
   sendContactMessage,
   validateEmail,

@@ -1,7 +1,6 @@
-import { getApiBaseUrl } from "./backend-config";
+import { CONTACT_EMAIL } from "@/config/contact";
 
-/** The publisher's address: shown on the contact screen and sent as `to`. */
-export const CONTACT_EMAIL = process.env.EXPO_PUBLIC_CONTACT_EMAIL || "contact@olvane.fr";
+import { getApiBaseUrl } from "./backend-config";
 
 export const SUBJECT_PREFIX = "[Olvane Contact] ";
 export const SEND_FAILED_MESSAGE = "Erreur lors de l'envoi du message";

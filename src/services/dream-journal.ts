@@ -6,9 +6,11 @@ import {
   withoutDream,
   type Dream,
 } from "@/content/dreams";
-import { logError, logWarn } from "@/lib/log";
+import { createLogger } from "@/lib/log";
 
 import type { KeyValueStore } from "./kv-store";
+
+const log = createLogger();
 
 export type DreamJournalOptions = {
   store: KeyValueStore;
@@ -64,13 +66,13 @@ export function createDreamJournal({ store, now, onChange }: DreamJournalOptions
       const stored = parseStoredDreams(text);
       if (stored.kind === "list") setList(stored.dreams);
       if (stored.kind === "unreadable") {
-        logError("Error loading dreams:", stored.error);
+        log.error("Error loading dreams:", stored.error);
         unreadableText = text;
       }
       readState = "read";
       return true;
     } catch (error) {
-      logError("Error loading dreams:", error);
+      log.error("Error loading dreams:", error);
       readState = "failed";
       return false;
     }
@@ -93,7 +95,7 @@ export function createDreamJournal({ store, now, onChange }: DreamJournalOptions
     if (unreadableText !== null) {
       const backupKey = `${DREAMS_KEY}.backup-${now()}`;
       await store.setItem(backupKey, unreadableText);
-      logWarn(`Unreadable stored dreams kept under "${backupKey}" before the journal is rewritten`);
+      log.warn(`Unreadable stored dreams kept under "${backupKey}" before the journal is rewritten`);
       unreadableText = null;
     }
     await store.setItem(DREAMS_KEY, serializeDreams(list));

@@ -6,7 +6,9 @@ import { AppState, Platform } from "react-native";
 
 import type { Meditation } from "@/content/meditations";
 import { frequencyFromLabel, generateTone } from "@/content/tone";
-import { logError } from "@/lib/log";
+import { createLogger } from "@/lib/log";
+
+const log = createLogger();
 
 export const FADE_IN_MS = 800;
 export const FADE_OUT_MS = 400;
@@ -49,7 +51,7 @@ function setMeditationAudioMode(): void {
     playsInSilentMode: true,
     shouldPlayInBackground: true,
     interruptionMode: "doNotMix",
-  }).catch((error: unknown) => logError("Error setting the audio mode:", error));
+  }).catch((error: unknown) => log.error("Error setting the audio mode:", error));
 }
 
 const SILENT: MeditationAudio = { play() {}, pause() {}, stop() {}, release() {} };
@@ -69,7 +71,7 @@ export function createMeditationAudio(
     player.volume = 0;
   } catch (error) {
     // The session still runs without its sound.
-    logError("Error creating the meditation audio:", error);
+    log.error("Error creating the meditation audio:", error);
     return SILENT;
   }
 
@@ -85,7 +87,7 @@ export function createMeditationAudio(
     try {
       action();
     } catch (error) {
-      logError(`Error in meditation audio (${what}):`, error);
+      log.error(`Error in meditation audio (${what}):`, error);
     }
   };
 

@@ -1,10 +1,12 @@
 import { decode as base64Decode, isValid as isValidBase64 } from "js-base64";
 
-import { logError, logInfo, maskError, maskRecord, maskUrl, presence } from "@/lib/log";
+import { BUNDLE_IDENTIFIER, schemeFromBundleIdentifier } from "@/config/backend";
+import { createLogger, presence } from "@/lib/log";
 
 import { exchangeOAuthCode, verifySessionToken, type BackendUser } from "./api";
-import { BUNDLE_IDENTIFIER, schemeFromBundleIdentifier } from "./backend-config";
 import { setSessionToken, setUserInfo, type UserInfo } from "./session-store";
+
+const log = createLogger("OAuth");
 
 /** The route parameters the callback reads; an empty text counts as absent. */
 export type CallbackParams = {
@@ -137,14 +139,14 @@ function extractedRecord(found: Found) {
 
 /** Reads code, state and session token from a source: as a full address, or by the loose scan. */
 function parseSource(source: string): Found {
-  logInfo("[OAuth] Parsing code and state from URL:", maskUrl(source));
+  log.info("Parsing code and state from URL:", source);
   let url: URL;
   try {
     url = new URL(source);
   } catch (error) {
-    logInfo("[OAuth] Failed to parse as full URL, trying regex:", maskError(error));
+    log.info("Failed to parse as full URL, trying regex:", error);
     const { found, places } = scanSource(source);
-    if (places > 0) logInfo("[OAuth] Extracted from regex:", extractedRecord(found));
+    if (places > 0) log.info("Extracted from regex:", extractedRecord(found));
     return found;
   }
   const found: Found = {
@@ -152,7 +154,7 @@ function parseSource(source: string): Found {
     state: url.searchParams.get("state") || undefined,
     sessionToken: url.searchParams.get("sessionToken") || undefined,
   };
-  logInfo("[OAuth] Extracted from URL:", extractedRecord(found));
+  log.info("Extracted from URL:", extractedRecord(found));
   return found;
 }
 
@@ -161,26 +163,26 @@ function parseSource(source: string): Found {
  * backend's confirmation makes it the session.
  */
 async function verifyLinkToken(token: string): Promise<boolean> {
-  logInfo("[OAuth] Verifying session token with the backend...");
+  log.info("Verifying session token with the backend...");
   const user = await verifySessionToken(token);
   if (!user) {
-    logError("[OAuth] Session token from link refused");
+    log.error("Session token from link refused");
     return false;
   }
-  logInfo("[OAuth] Session token confirmed by the backend");
+  log.info("Session token confirmed by the backend");
   return true;
 }
 
 async function storeUser(user: BackendUser, now: Date) {
   const record = buildUserInfo(user, now);
   await setUserInfo(record);
-  logInfo("[OAuth] User info stored:", maskRecord(record));
+  log.info("User info stored:", record);
 }
 
 /** What the login callback does with its route parameters; the screen shows the outcome. */
 export async function handleCallback(params: CallbackParams, deps: CallbackDeps): Promise<CallbackOutcome> {
-  logInfo("[OAuth] Callback handler triggered");
-  logInfo("[OAuth] Params received:", {
+  log.info("Callback handler triggered");
+  log.info("Params received:", {
     code: presence(params.code),
     state: params.state,
     error: params.error,
@@ -191,7 +193,7 @@ export async function handleCallback(params: CallbackParams, deps: CallbackDeps)
   try {
     // The browser case: the backend's own callback hands over the session.
     if (params.sessionToken) {
-      logInfo("[OAuth] Session token found in params (web callback)");
+      log.info("Session token found in params (web callback)");
       if (!(await verifyLinkToken(params.sessionToken))) {
         return { status: "error", message: UNVERIFIED_TOKEN_MESSAGE };
       }
@@ -200,89 +202,89 @@ export async function handleCallback(params: CallbackParams, deps: CallbackDeps)
         try {
           await storeUser(decodeUserParam(params.user), deps.now());
         } catch (error) {
-          logError("[OAuth] Failed to parse user data:", error);
+          log.error("Failed to parse user data:", error);
         }
       }
-      logInfo("[OAuth] Web authentication successful, redirecting to home...");
+      log.info("Web authentication successful, redirecting to home...");
       return { status: "success", logRedirect: false };
     }
 
     let source: string | null = null;
     if (params.code || params.state || params.error) {
-      logInfo("[OAuth] Found params in route params");
+      log.info("Found params in route params");
       source = sourceFromParams(params);
-      logInfo("[OAuth] Constructed URL from params:", maskUrl(source));
+      log.info("Constructed URL from params:", source);
     } else {
-      logInfo("[OAuth] No params in route, reading the address that launched the app...");
+      log.info("No params in route, reading the address that launched the app...");
       const launched = await deps.getInitialURL();
-      logInfo("[OAuth] Launching address:", launched ? maskUrl(launched) : "none");
+      log.info("Launching address:", launched ? launched : "none");
       if (launched && isCallbackAddress(launched)) source = launched;
-      else if (launched) logInfo("[OAuth] Launching address does not open the callback route; ignored");
+      else if (launched) log.info("Launching address does not open the callback route; ignored");
     }
 
     const error = params.error ?? (source ? errorFromSource(source) : undefined);
     if (error) {
-      logError("[OAuth] Error parameter found:", error);
+      log.error("Error parameter found:", error);
       return { status: "error", message: error };
     }
 
     let found: Found = {};
     if (params.code && params.state) {
-      logInfo("[OAuth] Using code and state from route params");
+      log.info("Using code and state from route params");
       found = { code: params.code, state: params.state };
     } else if (source) {
       found = parseSource(source);
     }
     const { code, state, sessionToken } = found;
-    logInfo("[OAuth] Final extracted values:", {
+    log.info("Final extracted values:", {
       hasCode: Boolean(code),
       hasState: Boolean(state),
       hasSessionToken: Boolean(sessionToken),
     });
 
     if (sessionToken) {
-      logInfo("[OAuth] Session token found in URL, storing...");
+      log.info("Session token found in URL, storing...");
       if (!(await verifyLinkToken(sessionToken))) {
         return { status: "error", message: UNVERIFIED_TOKEN_MESSAGE };
       }
       await setSessionToken(sessionToken);
-      logInfo("[OAuth] Session token stored successfully");
-      logInfo("[OAuth] Redirecting to home...");
+      log.info("Session token stored successfully");
+      log.info("Redirecting to home...");
       return { status: "success", logRedirect: false };
     }
 
     if (!code || !state) {
-      logError("[OAuth] Missing code or state parameter", {
+      log.error("Missing code or state parameter", {
         hasCode: Boolean(code),
         hasState: Boolean(state),
       });
       return { status: "error", message: "Missing code or state parameter" };
     }
 
-    logInfo("[OAuth] Exchanging code for session token...", { code: "present", state: shortState(state) });
+    log.info("Exchanging code for session token...", { code: "present", state: shortState(state) });
     const result = await exchangeOAuthCode(code, state);
-    logInfo("[OAuth] Exchange result:", {
+    log.info("Exchange result:", {
       hasSessionToken: Boolean(result.sessionToken),
       hasUser: Boolean(result.user),
     });
 
     if (!result.sessionToken) {
-      logError("[OAuth] No session token in result:", maskRecord(result));
+      log.error("No session token in result:", result);
       return { status: "error", message: "No session token received" };
     }
-    logInfo("[OAuth] Session token received, storing...");
+    log.info("Session token received, storing...");
     await setSessionToken(result.sessionToken);
-    logInfo("[OAuth] Session token stored successfully");
+    log.info("Session token stored successfully");
     if (result.user) {
-      logInfo("[OAuth] User data received:", maskRecord(result.user));
+      log.info("User data received:", result.user);
       await storeUser(result.user, deps.now());
     } else {
-      logInfo("[OAuth] No user data in result");
+      log.info("No user data in result");
     }
-    logInfo("[OAuth] Authentication successful, redirecting to home...");
+    log.info("Authentication successful, redirecting to home...");
     return { status: "success", logRedirect: true };
   } catch (error) {
-    logError("[OAuth] Callback error:", error);
+    log.error("Callback error:", error);
     const message =
       error instanceof Error && error.message ? error.message : "Failed to complete authentication";
     return { status: "error", message };

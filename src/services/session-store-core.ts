@@ -1,6 +1,7 @@
-import { logError, logInfo, maskRecord } from "@/lib/log";
+import { SESSION_TOKEN_KEY, USER_INFO_KEY } from "@/config/backend";
+import { createLogger } from "@/lib/log";
 
-import { SESSION_TOKEN_KEY, USER_INFO_KEY } from "./backend-config";
+const log = createLogger("Auth");
 
 /** The signed-in user as stored; fields are kept as the backend sent them, `lastSignedIn` as ISO 8601 UTC. */
 export type UserInfo = {
@@ -23,61 +24,61 @@ export type TextStore = {
 export function createSessionStore(store: TextStore, where: string) {
   async function getSessionToken(): Promise<string | null> {
     try {
-      logInfo("[Auth] Getting session token...");
+      log.info("Getting session token...");
       const token = await store.getItemAsync(SESSION_TOKEN_KEY);
-      logInfo(`[Auth] Session token read from ${where}:`, token ? "present" : "missing");
+      log.info(`Session token read from ${where}:`, token ? "present" : "missing");
       return token || null;
     } catch (error) {
-      logError("[Auth] Failed to get session token:", error);
+      log.error("Failed to get session token:", error);
       return null;
     }
   }
 
   async function setSessionToken(token: string): Promise<void> {
     try {
-      logInfo("[Auth] Setting session token...");
+      log.info("Setting session token...");
       await store.setItemAsync(SESSION_TOKEN_KEY, token);
-      logInfo(`[Auth] Session token stored in ${where} successfully`);
+      log.info(`Session token stored in ${where} successfully`);
     } catch (error) {
-      logError("[Auth] Failed to set session token:", error);
+      log.error("Failed to set session token:", error);
       throw error;
     }
   }
 
   async function removeSessionToken(): Promise<void> {
     try {
-      logInfo("[Auth] Removing session token...");
+      log.info("Removing session token...");
       await store.deleteItemAsync(SESSION_TOKEN_KEY);
-      logInfo(`[Auth] Session token removed from ${where} successfully`);
+      log.info(`Session token removed from ${where} successfully`);
     } catch (error) {
-      logError("[Auth] Failed to remove session token:", error);
+      log.error("Failed to remove session token:", error);
     }
   }
 
   async function getUserInfo(): Promise<UserInfo | null> {
     try {
-      logInfo("[Auth] Getting user info...");
+      log.info("Getting user info...");
       const text = await store.getItemAsync(USER_INFO_KEY);
       if (!text) {
-        logInfo("[Auth] No user info found");
+        log.info("No user info found");
         return null;
       }
       const record = JSON.parse(text) as UserInfo;
-      logInfo("[Auth] User info retrieved:", maskRecord(record));
+      log.info("User info retrieved:", record);
       return record;
     } catch (error) {
-      logError("[Auth] Failed to get user info:", error);
+      log.error("Failed to get user info:", error);
       return null;
     }
   }
 
   async function setUserInfo(user: UserInfo): Promise<void> {
     try {
-      logInfo("[Auth] Setting user info...", maskRecord(user));
+      log.info("Setting user info...", user);
       await store.setItemAsync(USER_INFO_KEY, JSON.stringify(user));
-      logInfo(`[Auth] User info stored in ${where} successfully`);
+      log.info(`User info stored in ${where} successfully`);
     } catch (error) {
-      logError("[Auth] Failed to set user info:", error);
+      log.error("Failed to set user info:", error);
     }
   }
 
@@ -85,7 +86,7 @@ export function createSessionStore(store: TextStore, where: string) {
     try {
       await store.deleteItemAsync(USER_INFO_KEY);
     } catch (error) {
-      logError("[Auth] Failed to clear user info:", error);
+      log.error("Failed to clear user info:", error);
     }
   }
 

@@ -1,6 +1,7 @@
-import { logError } from "@/lib/log";
+import { WORDPRESS_API_BASE } from "@/config/site";
+import { createLogger } from "@/lib/log";
 
-import { WORDPRESS_API_BASE } from "./site-config";
+const log = createLogger();
 
 /** A `rendered` HTML field as WordPress sends it; a broken site may leave it out or send something else. */
 export type RenderedField = { rendered?: string };
@@ -56,7 +57,7 @@ async function logged<T>(message: string, operation: () => Promise<T>): Promise<
   try {
     return await operation();
   } catch (error) {
-    logError(message, error);
+    log.error(message, error);
     throw error;
   }
 }

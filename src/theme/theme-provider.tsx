@@ -10,8 +10,8 @@ import {
 } from "react";
 import { Appearance, Platform, View } from "react-native";
 
-import { RUNTIME_TOKENS } from "./palette";
 import { SchemeColors, type SchemeName } from "./colors";
+import { RUNTIME_TOKENS } from "./palette";
 
 export type ThemeContextValue = {
   colorScheme: SchemeName;

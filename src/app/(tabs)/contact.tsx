@@ -5,15 +5,17 @@ import { Card } from "@/components/card";
 import { PrimaryButton } from "@/components/primary-button";
 import { ScreenContainer } from "@/components/screen-container";
 import { LabelledInput } from "@/components/themed-text-input";
+import { CONTACT_EMAIL } from "@/config/contact";
 import { showAlert } from "@/lib/alert";
-import { logError } from "@/lib/log";
+import { createLogger } from "@/lib/log";
 import {
   checkContactForm,
-  CONTACT_EMAIL,
   EMPTY_CONTACT_FORM,
   sendContactMessage,
   type ContactForm,
 } from "@/services/contact";
+
+const log = createLogger();
 
 export default function ContactScreen() {
   const [form, setForm] = useState<ContactForm>(EMPTY_CONTACT_FORM);
@@ -39,7 +41,7 @@ export default function ContactScreen() {
         { text: "OK", onPress: () => setForm(EMPTY_CONTACT_FORM) },
       ]);
     } catch (error) {
-      logError("Error sending message:", error);
+      log.error("Error sending message:", error);
       showAlert("Erreur", "Une erreur s'est produite lors de l'envoi du message. Veuillez réessayer.");
     } finally {
       sending.current = false;

@@ -8,10 +8,12 @@ import { ScreenContainer } from "@/components/screen-container";
 import { LabelledInput } from "@/components/themed-text-input";
 import { capitalize, symbolMeanings, toShownDream, type ShownDream } from "@/content/dreams";
 import { showAlert } from "@/lib/alert";
-import { logError } from "@/lib/log";
+import { createLogger } from "@/lib/log";
 import { createDreamJournal } from "@/services/dream-journal";
 import { kvStore } from "@/services/kv-store";
 import { useColors } from "@/theme/use-colors";
+
+const log = createLogger();
 
 const DELETE_RED = "#EF4444";
 const SHEET_EDGES = ["top", "bottom", "left", "right"] as const;
@@ -56,7 +58,7 @@ export default function DreamJournalScreen() {
       setDescription("");
       setAddOpen(false);
     } catch (error) {
-      logError("Error adding dream:", error);
+      log.error("Error adding dream:", error);
       showAlert("Erreur lors de l'ajout du rêve");
     } finally {
       adding.current = false;
@@ -70,7 +72,7 @@ export default function DreamJournalScreen() {
       setDetailOpen(false);
     } catch (error) {
       // The dream is gone from the list but still stored; it comes back at the next load.
-      logError("Error deleting dream:", error);
+      log.error("Error deleting dream:", error);
     }
   };
 

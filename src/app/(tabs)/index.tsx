@@ -5,8 +5,10 @@ import { ActivityIndicator, ScrollView, Text, TouchableOpacity, View } from "rea
 import { Card } from "@/components/card";
 import { ScreenContainer } from "@/components/screen-container";
 import { getLunarPhase, type LunarPhase } from "@/content/lunar";
-import { logError } from "@/lib/log";
+import { createLogger } from "@/lib/log";
 import { useColors } from "@/theme/use-colors";
+
+const log = createLogger();
 
 // The app's name keeps a brighter gold of its own, outside the palette.
 const TITLE_GOLD = "#FFD700";
@@ -58,7 +60,7 @@ export default function HomeScreen({ getPhase = getLunarPhase }: HomeScreenProps
       try {
         setLunarPhase(getPhase(new Date()));
       } catch (error) {
-        logError("Error initializing home:", error);
+        log.error("Error initializing home:", error);
       } finally {
         setIsLoading(false);
       }

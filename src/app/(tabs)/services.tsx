@@ -4,14 +4,16 @@ import { Card } from "@/components/card";
 import { PrimaryButton } from "@/components/primary-button";
 import { ScreenContainer } from "@/components/screen-container";
 import { ALL_SERVICES_URL, SERVICES, type Service } from "@/content/services";
-import { logError } from "@/lib/log";
+import { createLogger } from "@/lib/log";
 import { useColors } from "@/theme/use-colors";
+
+const log = createLogger();
 
 async function handleOpenLink(url: string): Promise<void> {
   try {
     await Linking.openURL(url);
   } catch (error) {
-    logError("Error opening link:", error);
+    log.error("Error opening link:", error);
   }
 }
 

@@ -1,5 +1,5 @@
 import { WebPage } from "@/components/web-page";
-import { SITE_URL } from "@/services/site-config";
+import { SITE_URL } from "@/config/site";
 
 export default function TarotScreen() {
   return <WebPage url={`${SITE_URL}/tarot/`} />;

@@ -5,9 +5,11 @@ import { ActivityIndicator, Text } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { ThemedView } from "@/components/themed-view";
-import { logInfo } from "@/lib/log";
+import { createLogger } from "@/lib/log";
 import { firstParam, handleCallback, REDIRECT_DELAY_MS } from "@/services/oauth-callback";
 import { useColors } from "@/theme/use-colors";
+
+const log = createLogger("OAuth");
 
 type Status = "processing" | "success" | "error";
 
@@ -45,7 +47,7 @@ export default function OAuthCallback() {
       setStatus("success");
       // Not cancelled when the screen closes: the sign-in has happened, the tabs come next.
       setTimeout(() => {
-        if (outcome.logRedirect) logInfo("[OAuth] Executing redirect...");
+        if (outcome.logRedirect) log.info("Executing redirect...");
         router.replace("/(tabs)");
       }, REDIRECT_DELAY_MS);
     });

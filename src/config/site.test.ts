@@ -4,11 +4,11 @@ describe("site addresses", () => {
     process.env = { ...saved };
   });
 
-  function load(): typeof import("./site-config") {
-    let config!: typeof import("./site-config");
+  function load(): typeof import("./site") {
+    let config!: typeof import("./site");
     jest.isolateModules(() => {
       // eslint-disable-next-line @typescript-eslint/no-require-imports
-      config = require("./site-config");
+      config = require("./site");
     });
     return config;
   }

@@ -6,6 +6,8 @@ import { useColors } from "@/theme/use-colors";
 export type PrimaryButtonProps = Omit<TouchableOpacityProps, "children"> & {
   label: string;
   /** While busy the button is disabled and shows a busy indicator in place of its label. */
+  isBusy?: boolean;
+  /** @deprecated Use `isBusy`; kept until every caller has moved. */
   busy?: boolean;
   /** "gold" is the main action look; "amethyst" is the secondary one. */
   tone?: "gold" | "amethyst";
@@ -15,7 +17,8 @@ export type PrimaryButtonProps = Omit<TouchableOpacityProps, "children"> & {
 
 export function PrimaryButton({
   label,
-  busy = false,
+  isBusy: isBusyProp,
+  busy,
   disabled = false,
   tone = "gold",
   className,
@@ -24,26 +27,33 @@ export function PrimaryButton({
   ...rest
 }: PrimaryButtonProps) {
   const colors = useColors();
-  const inactive = busy || disabled;
-  const foreground = tone === "gold" ? colors.cosmic : colors.foreground;
+  const isBusy = isBusyProp ?? busy ?? false;
+  const isInactive = isBusy || disabled;
+  const isGold = tone === "gold";
   return (
     <TouchableOpacity
       accessibilityRole="button"
-      accessibilityState={{ disabled: inactive, busy }}
+      accessibilityState={{ disabled: isInactive, busy: isBusy }}
       activeOpacity={0.7}
-      disabled={inactive}
+      disabled={isInactive}
       className={cn(
         "min-h-12 items-center justify-center rounded-xl px-5 py-3",
-        tone === "gold" ? "bg-gold" : "bg-amethyst",
+        isGold ? "bg-gold" : "bg-amethyst",
         className,
       )}
-      style={[inactive && { opacity: 0.7 }, style]}
+      style={[isInactive && { opacity: 0.7 }, style]}
       {...rest}
     >
-      {busy ? (
-        <ActivityIndicator color={foreground} />
+      {isBusy ? (
+        <ActivityIndicator color={isGold ? colors.cosmic : colors.foreground} />
       ) : (
-        <Text className={cn("text-center text-base font-bold", labelClassName)} style={{ color: foreground }}>
+        <Text
+          className={cn(
+            "text-center text-base font-bold",
+            isGold ? "text-cosmic" : "text-foreground",
+            labelClassName,
+          )}
+        >
           {label}
         </Text>
       )}

@@ -29,7 +29,7 @@ describe("ScreenContainer", () => {
     ["no side for an empty list", [], []],
     ["the chosen sides", ["bottom"], ["bottom"]],
   ] as const)("insets %s", (_name, edges, expected) => {
-    renderWithProviders(<ScreenContainer edges={edges ? [...edges] : undefined} />);
+    renderWithProviders(<ScreenContainer edges={edges} />);
     expect(screen.UNSAFE_getByType(SafeAreaView).props.edges).toEqual(expected);
   });
 });

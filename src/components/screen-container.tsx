@@ -6,14 +6,14 @@ import { cn } from "@/lib/cn";
 
 export type ScreenContainerProps = Omit<ViewProps, "style"> & {
   children?: ReactNode;
-  edges?: Edge[];
+  edges?: readonly Edge[];
   className?: string;
   containerClassName?: string;
   safeAreaClassName?: string;
   style?: StyleProp<ViewStyle>;
 };
 
-const DEFAULT_EDGES: Edge[] = ["top", "left", "right"];
+const DEFAULT_EDGES: readonly Edge[] = ["top", "left", "right"];
 
 /** The common frame of a screen: background, safe-area insets on the chosen sides, then the content. */
 export function ScreenContainer({

@@ -1,4 +1,4 @@
-import { ActivityIndicator, StyleSheet, View } from "react-native";
+import { ActivityIndicator, View } from "react-native";
 import { WebView } from "react-native-webview";
 
 import { useColors } from "@/theme/use-colors";
@@ -9,14 +9,15 @@ export type WebPageProps = { url: string };
 export function WebPage({ url }: WebPageProps) {
   const colors = useColors();
   return (
-    <View style={[styles.fill, { backgroundColor: colors.background }]}>
+    <View className="flex-1 bg-background">
       <WebView
         source={{ uri: url }}
         startInLoadingState
         scalesPageToFit
-        style={[styles.fill, { backgroundColor: colors.background }]}
+        // The web view takes its colour as a value: it draws its own surface.
+        style={{ flex: 1, backgroundColor: colors.background }}
         renderLoading={() => (
-          <View style={[styles.loading, { backgroundColor: colors.background }]}>
+          <View className="absolute inset-0 items-center justify-center bg-background">
             <ActivityIndicator size="large" color={colors.gold} accessibilityLabel="Chargement de la page" />
           </View>
         )}
@@ -24,8 +25,3 @@ export function WebPage({ url }: WebPageProps) {
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  loading: { ...StyleSheet.absoluteFill, alignItems: "center", justifyContent: "center" },
-});

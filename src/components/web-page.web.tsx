@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { ActivityIndicator, StyleSheet, View } from "react-native";
+import { ActivityIndicator, View } from "react-native";
 
 import { useColors } from "@/theme/use-colors";
 
@@ -10,25 +10,20 @@ export type { WebPageProps };
 // react-native-webview has no web implementation: the browser build frames the page instead.
 export function WebPage({ url }: WebPageProps) {
   const colors = useColors();
-  const [loaded, setLoaded] = useState(false);
+  const [isLoaded, setIsLoaded] = useState(false);
   return (
-    <View style={[styles.fill, { backgroundColor: colors.background }]}>
+    <View className="flex-1 bg-background">
       <iframe
         src={url}
         title={url}
-        onLoad={() => setLoaded(true)}
+        onLoad={() => setIsLoaded(true)}
         style={{ flex: 1, width: "100%", height: "100%", border: 0, backgroundColor: colors.background }}
       />
-      {loaded ? null : (
-        <View style={[styles.loading, { backgroundColor: colors.background }]}>
+      {isLoaded ? null : (
+        <View className="absolute inset-0 items-center justify-center bg-background">
           <ActivityIndicator size="large" color={colors.gold} accessibilityLabel="Chargement de la page" />
         </View>
       )}
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  loading: { ...StyleSheet.absoluteFill, alignItems: "center", justifyContent: "center" },
-});

@@ -3,7 +3,9 @@ import { useEffect, type ReactElement } from "react";
 import { act, create, type ReactTestInstance, type ReactTestRenderer } from "react-test-renderer";
 
 import HomeScreen from "@/app/(tabs)/index";
+import * as lunar from "@/content/lunar";
 import type { LunarPhase } from "@/content/lunar";
+import { captureLogs, type CapturedLogs } from "@test/capture-logs";
 import { Providers, renderWithProviders } from "@test/render";
 import { renderApp } from "@test/render-app";
 
@@ -12,10 +14,10 @@ const NEW_MOON = new Date("2000-01-06T00:00:00Z");
 const WELCOME = "Bienvenue dans mon Olvane";
 const CARD_LABEL = "🌙 Phase Lunaire";
 
-let errors: jest.SpyInstance;
+let logs: CapturedLogs;
 beforeEach(() => {
   jest.useFakeTimers({ now: FULL_MOON });
-  errors = jest.spyOn(console, "error").mockImplementation(() => undefined);
+  logs = captureLogs();
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -93,33 +95,29 @@ describe("HomeScreen", () => {
     expect(screen.getByText(name)).toBeTruthy();
     expect(screen.getByText(lit)).toBeTruthy();
     expect(screen.getByText(emoji)).toBeTruthy();
-    expect(errors).not.toHaveBeenCalled();
+    expect(logs.error).toEqual([]);
   });
 
   it("computes the phase once, for the current instant", () => {
-    const getPhase = jest.fn((now: Date): LunarPhase => {
-      expect(now.getTime()).toBe(FULL_MOON.getTime());
+    const getPhase = jest.spyOn(lunar, "getLunarPhase").mockImplementation((now?: Date): LunarPhase => {
+      expect(now?.getTime()).toBe(FULL_MOON.getTime());
       return { ...phaseStub, name: "Lune de test" };
     });
-    const { rerender } = renderWithProviders(<HomeScreen getPhase={getPhase} />);
-    rerender(<HomeScreen getPhase={getPhase} />);
+    const { rerender } = renderWithProviders(<HomeScreen />);
+    rerender(<HomeScreen />);
     expect(screen.getByText("Lune de test")).toBeTruthy();
     expect(getPhase).toHaveBeenCalledTimes(1);
   });
 
   it("logs a failing model, shows no card and leaves the rest of the screen in place", () => {
-    const failure = new Error("moon unavailable");
-    renderWithProviders(
-      <HomeScreen
-        getPhase={() => {
-          throw failure;
-        }}
-      />,
-    );
+    jest.spyOn(lunar, "getLunarPhase").mockImplementation(() => {
+      throw new Error("moon unavailable");
+    });
+    renderWithProviders(<HomeScreen />);
     // The logger may write the error as its text; either way it names the failure.
-    expect(errors).toHaveBeenCalledTimes(1);
-    expect(errors.mock.calls[0][0]).toBe("Error initializing home:");
-    expect(String(errors.mock.calls[0][1])).toContain("moon unavailable");
+    expect(logs.error).toHaveLength(1);
+    expect(logs.error[0][0]).toBe("Error initializing home:");
+    expect(String(logs.error[0][1])).toContain("moon unavailable");
     expect(lunarCard()).toBeNull();
     expect(busyBlock()).toBeNull();
     expect(screen.getByText(WELCOME)).toBeTruthy();

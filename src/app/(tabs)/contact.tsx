@@ -2,9 +2,8 @@ import { useRef, useState } from "react";
 import { ScrollView, Text } from "react-native";
 
 import { Card } from "@/components/card";
-import { PrimaryButton } from "@/components/primary-button";
+import { ContactForm } from "@/components/contact/contact-form";
 import { ScreenContainer } from "@/components/screen-container";
-import { LabelledInput } from "@/components/themed-text-input";
 import { CONTACT_EMAIL } from "@/config/contact";
 import { showAlert } from "@/lib/alert";
 import { createLogger } from "@/lib/log";
@@ -12,18 +11,18 @@ import {
   checkContactForm,
   EMPTY_CONTACT_FORM,
   sendContactMessage,
-  type ContactForm,
+  type ContactForm as ContactFormValues,
 } from "@/services/contact";
 
 const log = createLogger();
 
 export default function ContactScreen() {
-  const [form, setForm] = useState<ContactForm>(EMPTY_CONTACT_FORM);
-  const [busy, setBusy] = useState(false);
+  const [form, setForm] = useState<ContactFormValues>(EMPTY_CONTACT_FORM);
+  const [isBusy, setIsBusy] = useState(false);
   // Two taps within one frame would both pass the disabled button; one message at a time.
-  const sending = useRef(false);
+  const isSending = useRef(false);
 
-  const setField = (field: keyof ContactForm) => (text: string) =>
+  const setField = (field: keyof ContactFormValues, text: string) =>
     setForm((current) => ({ ...current, [field]: text }));
 
   async function handleSendMessage() {
@@ -32,9 +31,9 @@ export default function ContactScreen() {
       showAlert("Erreur", problem);
       return;
     }
-    if (sending.current) return;
-    sending.current = true;
-    setBusy(true);
+    if (isSending.current) return;
+    isSending.current = true;
+    setIsBusy(true);
     try {
       await sendContactMessage(form);
       showAlert("Succès", "Votre message a été envoyé avec succès ! Nous vous répondrons bientôt.", [
@@ -44,13 +43,13 @@ export default function ContactScreen() {
       log.error("Error sending message:", error);
       showAlert("Erreur", "Une erreur s'est produite lors de l'envoi du message. Veuillez réessayer.");
     } finally {
-      sending.current = false;
-      setBusy(false);
+      isSending.current = false;
+      setIsBusy(false);
     }
   }
 
   return (
-    <ScreenContainer className="bg-background">
+    <ScreenContainer>
       <ScrollView
         showsVerticalScrollIndicator={false}
         keyboardShouldPersistTaps="handled"
@@ -66,46 +65,7 @@ export default function ContactScreen() {
           </Text>
         </Card>
 
-        <LabelledInput
-          containerClassName="mb-4"
-          label="Votre nom *"
-          placeholder="Entrez votre nom"
-          value={form.senderName}
-          onChangeText={setField("senderName")}
-          editable={!busy}
-          autoComplete="name"
-        />
-        <LabelledInput
-          containerClassName="mb-4"
-          label="Votre email *"
-          placeholder="votre@email.com"
-          value={form.email}
-          onChangeText={setField("email")}
-          editable={!busy}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="email"
-        />
-        <LabelledInput
-          containerClassName="mb-4"
-          label="Sujet *"
-          placeholder="Sujet de votre message"
-          value={form.subject}
-          onChangeText={setField("subject")}
-          editable={!busy}
-        />
-        <LabelledInput
-          containerClassName="mb-4"
-          label="Message *"
-          placeholder="Votre message..."
-          value={form.message}
-          onChangeText={setField("message")}
-          editable={!busy}
-          lines={6}
-        />
-
-        <PrimaryButton label="Envoyer le message" busy={busy} onPress={handleSendMessage} className="mt-2" />
+        <ContactForm form={form} onChange={setField} isBusy={isBusy} onSubmit={handleSendMessage} />
 
         <Text className="mb-3 mt-8 text-base font-semibold text-foreground">
           Autres moyens de nous contacter :

@@ -1,8 +1,10 @@
 import { useRouter } from "expo-router";
 import { useEffect, useState } from "react";
-import { ActivityIndicator, ScrollView, Text, TouchableOpacity, View } from "react-native";
+import { ActivityIndicator, ScrollView, Text, View } from "react-native";
 
 import { Card } from "@/components/card";
+import { LinkButton } from "@/components/home/link-button";
+import { HomeLunarCard } from "@/components/home/lunar-card";
 import { ScreenContainer } from "@/components/screen-container";
 import { getLunarPhase, type LunarPhase } from "@/content/lunar";
 import { createLogger } from "@/lib/log";
@@ -19,36 +21,7 @@ const WELCOME =
 const CLOSING_NOTE =
   "✨ Bienvenue dans votre sanctuaire spirituel. Explorez les modules ci-dessus pour découvrir votre guidance quotidienne.";
 
-export type HomeScreenProps = {
-  /** Today's phase for an instant; tests hand in one that fails. */
-  getPhase?: (now: Date) => LunarPhase;
-};
-
-type LinkButtonProps = {
-  picture: string;
-  label: string;
-  border: "gold" | "amethyst";
-  onPress: () => void;
-};
-
-function LinkButton({ picture, label, border, onPress }: LinkButtonProps) {
-  return (
-    <TouchableOpacity
-      accessibilityRole="button"
-      onPress={onPress}
-      className={
-        border === "gold"
-          ? "flex-1 items-center gap-2 rounded-xl border border-gold bg-surface px-3 py-4"
-          : "flex-1 items-center gap-2 rounded-xl border border-amethyst bg-surface px-3 py-4"
-      }
-    >
-      <Text className="text-3xl">{picture}</Text>
-      <Text className="text-center text-sm font-semibold text-foreground">{label}</Text>
-    </TouchableOpacity>
-  );
-}
-
-export default function HomeScreen({ getPhase = getLunarPhase }: HomeScreenProps) {
+export default function HomeScreen() {
   const colors = useColors();
   const router = useRouter();
   const [isLoading, setIsLoading] = useState(true);
@@ -58,16 +31,15 @@ export default function HomeScreen({ getPhase = getLunarPhase }: HomeScreenProps
     const initializeHome = () => {
       setIsLoading(true);
       try {
-        setLunarPhase(getPhase(new Date()));
+        setLunarPhase(getLunarPhase(new Date()));
       } catch (error) {
         log.error("Error initializing home:", error);
       } finally {
         setIsLoading(false);
       }
     };
-    initializeHome();
     // Once per mount: the card keeps the phase of the moment the screen opened.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    initializeHome();
   }, []);
 
   const handleLunarPress = () => router.push("/(tabs)/lunar");
@@ -79,7 +51,7 @@ export default function HomeScreen({ getPhase = getLunarPhase }: HomeScreenProps
   const handleNumerologyPress = () => router.push("/(tabs)/numerology");
 
   return (
-    <ScreenContainer className="bg-background">
+    <ScreenContainer>
       <ScrollView showsVerticalScrollIndicator={false} contentContainerClassName="grow gap-6 px-5 py-6">
         <View className="items-center gap-2">
           <Text
@@ -103,20 +75,7 @@ export default function HomeScreen({ getPhase = getLunarPhase }: HomeScreenProps
           <Text className="text-center text-base leading-6 text-foreground">{WELCOME}</Text>
         </Card>
 
-        {lunarPhase && (
-          <TouchableOpacity accessibilityRole="button" onPress={handleLunarPress}>
-            <Card border="amethyst" className="gap-2">
-              <Text className="text-sm text-muted">🌙 Phase Lunaire</Text>
-              <View className="flex-row items-center justify-between gap-4">
-                <View className="flex-1 gap-1">
-                  <Text className="text-2xl font-bold text-foreground">{lunarPhase.name}</Text>
-                  <Text className="text-base text-muted">{`${lunarPhase.illumination}% illuminée`}</Text>
-                </View>
-                <Text className="text-5xl leading-[60px]">{lunarPhase.emoji}</Text>
-              </View>
-            </Card>
-          </TouchableOpacity>
-        )}
+        {lunarPhase && <HomeLunarCard phase={lunarPhase} onPress={handleLunarPress} />}
 
         <View className="gap-3">
           <Text accessibilityRole="header" className="text-lg font-bold text-foreground">

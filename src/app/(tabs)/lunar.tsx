@@ -2,8 +2,10 @@ import { useEffect, useState } from "react";
 import { ScrollView, Text, View } from "react-native";
 
 import { Card } from "@/components/card";
-import { LunarIlluminationBar } from "@/components/lunar-illumination-bar";
-import { LunarNextMoonCard } from "@/components/lunar-next-moon-card";
+import { LunarNextMoonCard } from "@/components/lunar/next-moon-card";
+import { LunarPhaseCard } from "@/components/lunar/phase-card";
+import { RitualCard } from "@/components/lunar/ritual-card";
+import { SectionHeading } from "@/components/lunar/section-heading";
 import { PillRow } from "@/components/pill";
 import { ScreenContainer } from "@/components/screen-container";
 import {
@@ -23,14 +25,6 @@ type LunarReading = {
   nextNewMoon: Date;
 };
 
-function SectionHeading({ children }: { children: string }) {
-  return (
-    <Text accessibilityRole="header" className="text-lg font-bold text-foreground">
-      {children}
-    </Text>
-  );
-}
-
 export default function LunarScreen() {
   const [reading, setReading] = useState<LunarReading | null>(null);
 
@@ -48,7 +42,7 @@ export default function LunarScreen() {
 
   if (!reading) {
     return (
-      <ScreenContainer className="items-center justify-center bg-background">
+      <ScreenContainer className="items-center justify-center">
         <Text className="text-base text-foreground">Chargement...</Text>
       </ScreenContainer>
     );
@@ -56,7 +50,7 @@ export default function LunarScreen() {
 
   const { phase, nextFullMoon, nextNewMoon } = reading;
   return (
-    <ScreenContainer className="bg-background">
+    <ScreenContainer>
       <ScrollView showsVerticalScrollIndicator={false} contentContainerClassName="grow gap-6 px-5 py-6">
         <View className="items-center gap-2">
           <Text accessibilityRole="header" className="text-center text-3xl font-bold text-foreground">
@@ -65,12 +59,7 @@ export default function LunarScreen() {
           <Text className="text-center text-sm text-muted">Connectez-vous aux cycles de la lune</Text>
         </View>
 
-        <Card className="items-center gap-3 border-2 p-6">
-          <Text className="text-7xl leading-[84px]">{phase.emoji}</Text>
-          <Text className="text-center text-2xl font-bold text-gold">{phase.name}</Text>
-          <Text className="text-base text-muted">{`${phase.illumination}% illuminée`}</Text>
-          <LunarIlluminationBar illumination={phase.illumination} />
-        </Card>
+        <LunarPhaseCard phase={phase} />
 
         <Card background="cosmic" border="amethyst">
           <Text className="text-base leading-6 text-foreground">{phase.description}</Text>
@@ -91,10 +80,7 @@ export default function LunarScreen() {
         <View className="gap-3">
           <SectionHeading>✨ Rituels Recommandés</SectionHeading>
           {phase.rituals.map((ritual, index) => (
-            <Card key={`${index}-${ritual}`} background="cosmic" className="flex-row items-center gap-3 py-3">
-              <Text className="text-xl">🕯️</Text>
-              <Text className="flex-1 text-base text-foreground">{ritual}</Text>
-            </Card>
+            <RitualCard key={`${index}-${ritual}`} ritual={ritual} />
           ))}
         </View>
 

@@ -2,9 +2,9 @@ import * as Linking from "expo-linking";
 import { router, useLocalSearchParams } from "expo-router";
 import { useEffect, useRef, useState } from "react";
 import { ActivityIndicator, Text } from "react-native";
-import { SafeAreaView } from "react-native-safe-area-context";
+import type { Edge } from "react-native-safe-area-context";
 
-import { ThemedView } from "@/components/themed-view";
+import { ScreenContainer } from "@/components/screen-container";
 import { createLogger } from "@/lib/log";
 import { firstParam, handleCallback, REDIRECT_DELAY_MS } from "@/services/oauth-callback";
 import { useColors } from "@/theme/use-colors";
@@ -12,6 +12,8 @@ import { useColors } from "@/theme/use-colors";
 const log = createLogger("OAuth");
 
 type Status = "processing" | "success" | "error";
+
+const ALL_EDGES: readonly Edge[] = ["top", "bottom", "left", "right"];
 
 const deps = { getInitialURL: () => Linking.getInitialURL(), now: () => new Date() };
 
@@ -54,33 +56,27 @@ export default function OAuthCallback() {
   }, [code, state, error, sessionToken, user]);
 
   return (
-    <SafeAreaView edges={["top", "bottom", "left", "right"]} className="flex-1 bg-background">
-      <ThemedView className="flex-1 items-center justify-center gap-4 p-6">
-        {status === "processing" && (
-          <>
-            <ActivityIndicator size="large" color={colors.gold} />
-            <Text className="text-center text-base text-foreground">Completing authentication...</Text>
-          </>
-        )}
-        {status === "success" && (
-          <>
-            <Text className="text-center text-xl font-bold text-foreground">Authentication successful!</Text>
-            <Text className="text-center text-base text-muted">Redirecting...</Text>
-          </>
-        )}
-        {status === "error" && (
-          <>
-            <Text
-              accessibilityRole="header"
-              className="text-center text-xl font-bold"
-              style={{ color: colors.error }}
-            >
-              Authentication failed
-            </Text>
-            <Text className="text-center text-base text-foreground">{errorMessage}</Text>
-          </>
-        )}
-      </ThemedView>
-    </SafeAreaView>
+    <ScreenContainer edges={ALL_EDGES} className="items-center justify-center gap-4 p-6">
+      {status === "processing" && (
+        <>
+          <ActivityIndicator size="large" color={colors.gold} />
+          <Text className="text-center text-base text-foreground">Completing authentication...</Text>
+        </>
+      )}
+      {status === "success" && (
+        <>
+          <Text className="text-center text-xl font-bold text-foreground">Authentication successful!</Text>
+          <Text className="text-center text-base text-muted">Redirecting...</Text>
+        </>
+      )}
+      {status === "error" && (
+        <>
+          <Text accessibilityRole="header" className="text-center text-xl font-bold text-error">
+            Authentication failed
+          </Text>
+          <Text className="text-center text-base text-foreground">{errorMessage}</Text>
+        </>
+      )}
+    </ScreenContainer>
   );
 }

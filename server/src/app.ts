@@ -4,6 +4,8 @@ import { Hono, type Context } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { deleteCookie, getCookie, setCookie } from "hono/cookie";
 import { cors } from "hono/cors";
+import { HTTPException } from "hono/http-exception";
+import { validator } from "hono/validator";
 
 import {
   createSession,
@@ -33,16 +35,6 @@ export interface AppDeps {
   fetch?: typeof fetch;
 }
 
-function json(c: Context, status: number, body: unknown) {
-  return c.newResponse(JSON.stringify(body), status as 200, {
-    "Content-Type": "application/json; charset=UTF-8",
-  });
-}
-
-function errorBody(c: Context, status: number, error: string) {
-  return json(c, status, { error });
-}
-
 export function createApp(deps: AppDeps): Hono {
   const { config, db } = deps;
   const now = deps.now ?? Date.now;
@@ -53,7 +45,7 @@ export function createApp(deps: AppDeps): Hono {
 
   const limitBody = bodyLimit({
     maxSize: config.maxBodyBytes,
-    onError: (c) => errorBody(c, 413, `The body must be at most ${config.maxBodyBytes} bytes`),
+    onError: (c) => c.json({ error: `The body must be at most ${config.maxBodyBytes} bytes` }, 413),
   });
 
   function clientIp(c: Context): string {
@@ -141,34 +133,31 @@ export function createApp(deps: AppDeps): Hono {
       const verdict = contactLimiter.hit(clientIp(c), now());
       if (!verdict.allowed) {
         c.header("Retry-After", String(verdict.retryAfterSeconds));
-        return errorBody(c, 429, "Too many messages, please try again later");
+        return c.json({ error: "Too many messages, please try again later" }, 429);
       }
       const type = (c.req.header("content-type") ?? "").split(";")[0].trim().toLowerCase();
       if (type !== "application/json")
-        return errorBody(c, 415, "The body must be JSON (Content-Type: application/json)");
+        return c.json({ error: "The body must be JSON (Content-Type: application/json)" }, 415);
       return next();
     },
     limitBody,
-    async (c) => {
-      let body: unknown;
-      try {
-        body = JSON.parse(await c.req.text());
-      } catch {
-        return errorBody(c, 400, "The body is not valid JSON");
-      }
+    validator("json", (body, c) => {
       const check = checkContactMessage(body);
-      if (!check.ok) return json(c, 400, { error: check.error, field: check.field });
+      return check.ok ? check.value : c.json({ error: check.error, field: check.field }, 400);
+    }),
+    async (c) => {
+      const message = c.req.valid("json");
       // Only ever to the publisher: the server is no relay for other addresses.
-      if (!isPublisherAddress(check.value.to, config.contact.to)) {
-        return json(c, 403, { error: "This recipient is not allowed", field: "to" });
+      if (!isPublisherAddress(message.to, config.contact.to)) {
+        return c.json({ error: "This recipient is not allowed", field: "to" }, 403);
       }
-      const stored = enqueueMessage(db, { ...check.value, to: config.contact.to }, now(), mailDomain);
+      const stored = enqueueMessage(db, { ...message, to: config.contact.to }, now(), mailDomain);
       logInfo(
         "Contact",
         `Message ${stored.id} stored${deps.mailWorker ? "" : " in the outbox (no SMTP relay)"}`,
       );
       deps.mailWorker?.notify();
-      return json(c, 202, { ok: true, id: stored.id });
+      return c.json({ ok: true, id: stored.id }, 202);
     },
   );
 
@@ -176,11 +165,11 @@ export function createApp(deps: AppDeps): Hono {
     try {
       const result = await signIn(c.req.query("code"), c.req.query("state"), "Mobile exchange");
       c.header("Cache-Control", "no-store");
-      return json(c, 200, { app_session_id: result.token, user: result.user });
+      return c.json({ app_session_id: result.token, user: result.user }, 200);
     } catch (error) {
       if (!(error instanceof SignInError)) throw error;
       logError("OAuth", `Mobile exchange refused (${error.status}): ${error.message}`);
-      return errorBody(c, error.status, error.message);
+      return c.json({ error: error.message }, error.status);
     }
   });
 
@@ -211,8 +200,8 @@ export function createApp(deps: AppDeps): Hono {
   app.get("/api/auth/me", (c) => {
     c.header("Cache-Control", "no-store");
     const current = currentSession(c);
-    if (!current) return errorBody(c, 401, "Not signed in");
-    return json(c, 200, { user: userJson(current.session.user) });
+    if (!current) return c.json({ error: "Not signed in" }, 401);
+    return c.json({ user: userJson(current.session.user) }, 200);
   });
 
   app.post("/api/auth/session", (c) => {
@@ -220,9 +209,9 @@ export function createApp(deps: AppDeps): Hono {
     const bearer = bearerToken(c);
     const session = bearer ? findSession(db, bearer, now()) : null;
     logInfo("Auth", `Session cookie requested: bearer ${presence(bearer)}, ${session ? "valid" : "refused"}`);
-    if (!bearer || !session) return errorBody(c, 401, "Not signed in");
+    if (!bearer || !session) return c.json({ error: "Not signed in" }, 401);
     setSessionCookie(c, bearer, session.expiresAt);
-    return json(c, 200, { ok: true, user: userJson(session.user) });
+    return c.json({ ok: true, user: userJson(session.user) }, 200);
   });
 
   // Logging out twice, or with a session that already ran out, is still a logout.
@@ -238,7 +227,7 @@ export function createApp(deps: AppDeps): Hono {
       sameSite: "Lax",
       secure: config.session.cookieSecure,
     });
-    return json(c, 200, { ok: true });
+    return c.json({ ok: true }, 200);
   });
 
   app.use("/api/trpc/*", limitBody);
@@ -268,14 +257,19 @@ export function createApp(deps: AppDeps): Hono {
   for (const [path, allow] of Object.entries(methods)) {
     app.all(path, (c) => {
       c.header("Allow", allow);
-      return errorBody(c, 405, "Method not allowed");
+      return c.json({ error: "Method not allowed" }, 405);
     });
   }
 
-  app.notFound((c) => errorBody(c, 404, "Not found"));
+  app.notFound((c) => c.json({ error: "Not found" }, 404));
   app.onError((error, c) => {
+    if (error instanceof HTTPException) {
+      // The JSON body reader's refusal of a body it cannot parse.
+      const malformed = error.status === 400 && error.message.includes("JSON");
+      return c.json({ error: malformed ? "The body is not valid JSON" : error.message }, error.status);
+    }
     logError("HTTP", `${c.req.method} ${c.req.path} failed:`, describeError(error));
-    return errorBody(c, 500, "Internal server error");
+    return c.json({ error: "Internal server error" }, 500);
   });
 
   return app;

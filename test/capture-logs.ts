@@ -5,6 +5,7 @@ type Line = unknown[];
 export type CapturedLogs = {
   /** Every line, each as the arguments it was written with, in order. */
   all: Line[];
+  /** console.log, and console.info or console.debug should a library write there. */
   info: Line[];
   warn: Line[];
   error: Line[];
@@ -13,8 +14,10 @@ export type CapturedLogs = {
   restore: () => void;
 };
 
-const SINKS: [keyof Console & ("log" | "warn" | "error"), Level][] = [
+const SINKS: [keyof Console & ("log" | "info" | "debug" | "warn" | "error"), Level][] = [
   ["log", "info"],
+  ["info", "info"],
+  ["debug", "info"],
   ["warn", "warn"],
   ["error", "error"],
 ];

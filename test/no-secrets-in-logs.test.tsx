@@ -19,6 +19,7 @@ import {
 import { handleCallback } from "@/services/oauth-callback";
 import { createRpcClient } from "@/services/rpc";
 import * as sessionStore from "@/services/session-store";
+import { captureLogs, type CapturedLogs } from "@test/capture-logs";
 import {
   COOKIE_VALUE,
   installFakeBackend,
@@ -37,22 +38,19 @@ const SECRETS = [KNOWN_TOKEN, LOGIN_CODE, COOKIE_VALUE, FORGED, OTHER_CODE];
 const APP = "veskoolvanemobile:///oauth/callback";
 
 let backend: FakeBackend;
-const lines: string[] = [];
+let logs: CapturedLogs;
 beforeEach(() => {
   secureStoreFake.reset();
   backend = installFakeBackend();
-  for (const level of ["log", "info", "warn", "error", "debug"] as const) {
-    jest
-      .spyOn(console, level)
-      .mockImplementation(
-        (...args) =>
-          void lines.push(
-            args.map((arg) => (typeof arg === "string" ? arg : inspect(arg, { depth: null }))).join(" "),
-          ),
-      );
-  }
+  logs = captureLogs();
   jest.spyOn(Alert, "alert").mockImplementation(() => {});
 });
+
+// Every field of every argument, nested ones too, so a secret cannot hide inside an object or an error.
+const writtenLines = () =>
+  logs.all.map((args) =>
+    args.map((arg) => (typeof arg === "string" ? arg : inspect(arg, { depth: null }))).join(" "),
+  );
 afterEach(() => {
   backend.uninstall();
   jest.restoreAllMocks();
@@ -167,6 +165,7 @@ it("no log line of any flow shows a session token, a login code or a cookie", as
   await callbackFlows();
   await backendFlows();
   await screenFlows();
+  const lines = writtenLines();
 
   expect(lines.length).toBeGreaterThan(150);
   // The flows did handle the secrets: they reached the backend and the store.

@@ -1,6 +1,8 @@
 import materialGlyphMap from "@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json";
 import { render, screen } from "@testing-library/react-native";
 
+import { captureLogs } from "@test/capture-logs";
+
 import { IconSymbol, MaterialGlyphs } from "./icon-symbol";
 
 describe("IconSymbol", () => {
@@ -11,7 +13,7 @@ describe("IconSymbol", () => {
     ["chevron.left.forwardslash.chevron.right", undefined, "code", 24],
     ["star.fill", undefined, undefined, 24],
   ])("draws %s at size %s as glyph %s", (name, size, glyph, expectedSize) => {
-    const spy = jest.spyOn(console, "error");
+    const logs = captureLogs();
     render(<IconSymbol name={name} size={size} color="#D4AF37" style={{ margin: 1 }} />);
     const icon = screen.UNSAFE_getByType(MaterialGlyphs);
     expect(icon.props).toMatchObject({
@@ -20,8 +22,8 @@ describe("IconSymbol", () => {
       color: "#D4AF37",
       style: { margin: 1 },
     });
-    expect(spy).not.toHaveBeenCalled();
-    spy.mockRestore();
+    logs.restore();
+    expect(logs.error).toEqual([]);
   });
 
   it("carries each mapped glyph at the font's own code point", () => {

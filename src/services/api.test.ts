@@ -1,3 +1,4 @@
+import { captureLogs } from "@test/capture-logs";
 import {
   installFakeBackend,
   KNOWN_TOKEN,
@@ -24,10 +25,7 @@ let lines: unknown[][];
 beforeEach(() => {
   secureStoreFake.reset();
   backend = installFakeBackend();
-  lines = [];
-  for (const level of ["log", "error", "warn"] as const) {
-    jest.spyOn(console, level).mockImplementation((...args) => void lines.push(args));
-  }
+  lines = captureLogs().all;
 });
 afterEach(() => {
   backend.uninstall();

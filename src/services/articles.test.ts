@@ -1,3 +1,4 @@
+import { captureLogs, type CapturedLogs } from "@test/capture-logs";
 import { installFakeSite, makePost, makePosts } from "@test/fakes/fetch";
 
 import {
@@ -13,21 +14,21 @@ import {
 import type { WordPressPost } from "./wordpress";
 
 let site: ReturnType<typeof installFakeSite>;
-let consoleError: jest.SpyInstance;
+let logs: CapturedLogs;
 let store: ArticlesStore;
 
 beforeEach(() => {
   site = installFakeSite(25);
-  consoleError = jest.spyOn(console, "error").mockImplementation(() => undefined);
+  logs = captureLogs();
   store = createArticlesStore();
 });
 afterEach(() => {
   site.uninstall();
-  consoleError.mockRestore();
+  logs.restore();
 });
 
 // Error lines as they read, whether the logger writes the error itself or its text.
-const logged = () => consoleError.mock.calls.map(([message, error]) => [message, String(error)]);
+const logged = () => logs.error.map(([message, error]) => [message, String(error)]);
 const ids = () => store.getState().posts.map((post) => post.id);
 const pagesAsked = () => site.requests.map((url) => new URL(url).searchParams.get("page"));
 

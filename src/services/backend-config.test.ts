@@ -8,6 +8,7 @@ import {
   OWNER_OPEN_ID,
   schemeFromBundleIdentifier,
 } from "@/config/backend";
+import { captureLogs, type CapturedLogs } from "@test/capture-logs";
 
 import {
   getApiBaseUrl,
@@ -125,12 +126,10 @@ describe("on the phone", () => {
 });
 
 describe("startOAuthLogin", () => {
-  let warn: jest.SpyInstance;
-  let error: jest.SpyInstance;
+  let logs: CapturedLogs;
   beforeEach(() => {
     jest.clearAllMocks();
-    warn = jest.spyOn(console, "warn").mockImplementation(() => {});
-    error = jest.spyOn(console, "error").mockImplementation(() => {});
+    logs = captureLogs();
   });
   afterEach(() => jest.restoreAllMocks());
 
@@ -147,13 +146,13 @@ describe("startOAuthLogin", () => {
     const open = jest.spyOn(RNLinking, "openURL");
     await expect(startOAuthLogin()).resolves.toBeUndefined();
     expect(open).not.toHaveBeenCalled();
-    expect(warn).toHaveBeenCalledWith("[OAuth] Cannot open login URL: URL scheme not supported");
+    expect(logs.warn).toContainEqual(["[OAuth] Cannot open login URL: URL scheme not supported"]);
   });
 
   it("logs a failure to open and ends normally", async () => {
     jest.spyOn(RNLinking, "canOpenURL").mockResolvedValue(true);
     jest.spyOn(RNLinking, "openURL").mockRejectedValue(new Error("No activity"));
     await expect(startOAuthLogin()).resolves.toBeUndefined();
-    expect(error).toHaveBeenCalledWith("[OAuth] Failed to open login URL:", "Error: No activity");
+    expect(logs.error).toContainEqual(["[OAuth] Failed to open login URL:", "Error: No activity"]);
   });
 });

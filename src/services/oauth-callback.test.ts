@@ -1,5 +1,6 @@
 import { encode } from "js-base64";
 
+import { captureLogs } from "@test/capture-logs";
 import {
   installFakeBackend,
   KNOWN_TOKEN,
@@ -30,10 +31,7 @@ let lines: unknown[][];
 beforeEach(() => {
   secureStoreFake.reset();
   backend = installFakeBackend();
-  lines = [];
-  for (const level of ["log", "error", "warn", "info"] as const) {
-    jest.spyOn(console, level).mockImplementation((...args) => void lines.push(args));
-  }
+  lines = captureLogs().all;
 });
 afterEach(() => {
   backend.uninstall();

@@ -1,3 +1,4 @@
+import { captureLogs } from "@test/capture-logs";
 import { secureStoreFake } from "@test/fakes/expo-secure-store";
 
 import {
@@ -23,10 +24,7 @@ const USER: UserInfo = {
 let lines: unknown[][];
 beforeEach(() => {
   secureStoreFake.reset();
-  lines = [];
-  for (const level of ["log", "error"] as const) {
-    jest.spyOn(console, level).mockImplementation((...args) => void lines.push(args));
-  }
+  lines = captureLogs().all;
 });
 afterEach(() => jest.restoreAllMocks());
 

@@ -1,6 +1,7 @@
 import { execFileSync } from "node:child_process";
 import path from "node:path";
 
+import { captureLogs, type CapturedLogs } from "@test/capture-logs";
 import { installFakeSite, makePost, makePosts } from "@test/fakes/fetch";
 
 import {
@@ -16,19 +17,19 @@ import {
 const REST = "https://www.olvane.fr/wp-json/wp/v2";
 
 let site: ReturnType<typeof installFakeSite>;
-let consoleError: jest.SpyInstance;
+let logs: CapturedLogs;
 
 beforeEach(() => {
   site = installFakeSite(25);
-  consoleError = jest.spyOn(console, "error").mockImplementation(() => undefined);
+  logs = captureLogs();
 });
 afterEach(() => {
   site.uninstall();
-  consoleError.mockRestore();
+  logs.restore();
 });
 
 // Error lines as they read, whether the logger writes the error itself or its text.
-const logged = () => consoleError.mock.calls.map(([message, error]) => [message, String(error)]);
+const logged = () => logs.error.map(([message, error]) => [message, String(error)]);
 
 const json = (body: unknown, headers: Record<string, string> = {}) => ({
   status: 200,

@@ -3,6 +3,8 @@ import { colorScheme as styleScheme } from "nativewind";
 import type { ReactNode } from "react";
 import { Appearance, Text } from "react-native";
 
+import { captureLogs } from "@test/capture-logs";
+
 import { Colors, SchemeColors, ThemeColors, buildSchemePalette } from "./colors";
 import { ThemeProvider, runtimeVariables, useThemeContext } from "./theme-provider";
 import { useColorScheme, useColors } from "./use-colors";
@@ -48,7 +50,8 @@ describe("accessors", () => {
     ['useColors("dark")', () => useColors("dark")],
     ["useColorScheme()", () => useColorScheme()],
   ])("%s outside a provider fails", (_name, hook) => {
-    jest.spyOn(console, "error").mockImplementation(() => {});
+    // React reports the thrown render on the console as well; kept off the test output.
+    captureLogs();
     expect(() => renderHook(hook)).toThrow("useThemeContext must be used within ThemeProvider");
   });
 

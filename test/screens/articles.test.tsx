@@ -2,21 +2,22 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { BackHandler } from "react-native";
 
 import ArticlesScreen from "@/app/(tabs)/articles";
+import { captureLogs, type CapturedLogs } from "@test/capture-logs";
 import { installFakeSite, makePost } from "@test/fakes/fetch";
 import { renderWithProviders } from "@test/render";
 
 let site: ReturnType<typeof installFakeSite>;
-let consoleError: jest.SpyInstance;
+let logs: CapturedLogs;
 
 beforeEach(() => {
   site = installFakeSite(25);
-  consoleError = jest.spyOn(console, "error").mockImplementation(() => undefined);
+  logs = captureLogs();
 });
 afterEach(() => {
   site.uninstall();
+  logs.restore();
   // Only the app's own log lines: no React warning (duplicate keys, updates outside act) slipped by.
-  const messages = consoleError.mock.calls.map(([message]) => String(message));
-  consoleError.mockRestore();
+  const messages = logs.error.map(([message]) => String(message));
   expect(messages.filter((message) => !/^Error (loading|fetching)/.test(message))).toEqual([]);
 });
 
@@ -122,7 +123,7 @@ describe("ArticlesScreen", () => {
     renderWithProviders(<ArticlesScreen />);
     expect(await screen.findByText("Aucun article disponible pour le moment.")).toBeTruthy();
     expect(reloadButton()).toBeEnabled();
-    expect(consoleError.mock.calls.map(([message]) => message)).toContain("Error loading articles:");
+    expect(logs.error.map(([message]) => message)).toContain("Error loading articles:");
 
     site.failWith = null;
     fireEvent.press(reloadButton());

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { Alert } from "react-native";
 
 import ContactScreen from "@/app/(tabs)/contact";
+import { captureLogs } from "@test/capture-logs";
 import { installFakeBackend, type FakeBackend } from "@test/fakes/backend-fetch";
 import { renderWithProviders } from "@test/render";
 
@@ -18,8 +19,7 @@ let errors: unknown[][];
 beforeEach(() => {
   backend = installFakeBackend();
   alert = jest.spyOn(Alert, "alert").mockImplementation(() => {});
-  errors = [];
-  jest.spyOn(console, "error").mockImplementation((...args) => void errors.push(args));
+  errors = captureLogs().error;
 });
 afterEach(() => {
   backend.uninstall();

@@ -5,6 +5,7 @@ import { encode } from "js-base64";
 import { Linking, Text } from "react-native";
 
 import OAuthCallback from "@/app/oauth/callback";
+import { captureLogs } from "@test/capture-logs";
 import {
   installFakeBackend,
   KNOWN_TOKEN,
@@ -21,10 +22,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   secureStoreFake.reset();
   backend = installFakeBackend();
-  lines = [];
-  for (const level of ["log", "error", "warn", "info"] as const) {
-    jest.spyOn(console, level).mockImplementation((...args) => void lines.push(args));
-  }
+  lines = captureLogs().all;
 });
 afterEach(() => {
   jest.useRealTimers();

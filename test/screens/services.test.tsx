@@ -2,18 +2,19 @@ import { act, fireEvent, screen, within } from "@testing-library/react-native";
 import { Image, Linking } from "react-native";
 
 import ServicesScreen from "@/app/(tabs)/services";
+import { captureLogs, type CapturedLogs } from "@test/capture-logs";
 import { renderWithProviders } from "@test/render";
 
 let openURL: jest.SpyInstance;
-let consoleError: jest.SpyInstance;
+let logs: CapturedLogs;
 
 beforeEach(() => {
   openURL = jest.spyOn(Linking, "openURL").mockResolvedValue(true);
-  consoleError = jest.spyOn(console, "error").mockImplementation(() => undefined);
+  logs = captureLogs();
 });
 afterEach(() => {
   openURL.mockRestore();
-  consoleError.mockRestore();
+  logs.restore();
 });
 
 const SERVICES = [
@@ -90,7 +91,7 @@ describe("ServicesScreen", () => {
     openURL.mockRejectedValueOnce(new Error("No app can open this address"));
     renderWithProviders(<ServicesScreen />);
     await act(async () => fireEvent.press(screen.getByText("Cartomancie")));
-    expect(consoleError.mock.calls.map(([message, error]) => [message, String(error)])).toEqual([
+    expect(logs.error.map(([message, error]) => [message, String(error)])).toEqual([
       ["Error opening link:", "Error: No app can open this address"],
     ]);
     expect(screen.getByText("🌟 Nos Services")).toBeTruthy();

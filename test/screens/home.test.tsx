@@ -36,14 +36,14 @@ function texts(node: ReactTestInstance): string[] {
 /** What the screen shows on its very first frame, before any effect has run. */
 function firstFrame(ui: ReactElement) {
   let renderer: ReactTestRenderer | undefined;
-  let frame: { texts: string[]; busy: boolean } | undefined;
+  let frame: { texts: string[]; isBusy: boolean } | undefined;
   // Passive effects run after the first commit, before any state they set is drawn.
   function Probe() {
     useEffect(() => {
       const root = renderer!.root;
       frame = {
         texts: texts(root),
-        busy: root.findAll((n) => n.props.testID === "home-busy" && typeof n.type === "string").length > 0,
+        isBusy: root.findAll((n) => n.props.testID === "home-busy" && typeof n.type === "string").length > 0,
       };
     }, []);
     return null;
@@ -59,7 +59,7 @@ function firstFrame(ui: ReactElement) {
   const root = renderer!.root;
   const after = {
     texts: texts(root),
-    busy: root.findAll((n) => n.props.testID === "home-busy" && typeof n.type === "string").length > 0,
+    isBusy: root.findAll((n) => n.props.testID === "home-busy" && typeof n.type === "string").length > 0,
   };
   act(() => renderer!.unmount());
   return { first: frame!, after };
@@ -68,13 +68,13 @@ function firstFrame(ui: ReactElement) {
 describe("HomeScreen", () => {
   it("shows the busy block without a lunar card first, then the card without the busy block", () => {
     const { first, after } = firstFrame(<HomeScreen />);
-    expect(first.busy).toBe(true);
+    expect(first.isBusy).toBe(true);
     expect(first.texts).toEqual(
       expect.arrayContaining(["ღ Olvane ღ", WELCOME, "Accès rapide", "Outils Spirituels"]),
     );
     expect(first.texts).not.toContain(CARD_LABEL);
 
-    expect(after.busy).toBe(false);
+    expect(after.isBusy).toBe(false);
     expect(after.texts).toEqual(expect.arrayContaining([CARD_LABEL, "Pleine Lune", WELCOME]));
   });
 

@@ -7,39 +7,42 @@ import { cors } from "hono/cors";
 import { HTTPException } from "hono/http-exception";
 import { validator } from "hono/validator";
 
-import {
-  createSession,
-  findSession,
-  revokeSession,
-  upsertUser,
-  userJson,
-  type Session,
-  type UserJson,
-} from "./accounts";
+import { userJson, type Session, type UserJson } from "./accounts";
 import type { Config } from "./config";
 import { checkContactMessage, isPublisherAddress } from "./contact";
-import type { Db } from "./db";
+import { StorageError } from "./db/errors";
+import { enqueueMessage } from "./db/outbox";
+import { createDatabaseRateLimiter } from "./db/rate-limit";
+import { createSession, findSession, revokeSession } from "./db/sessions";
+import type { Store } from "./db/store";
+import { upsertUser } from "./db/users";
 import { describeError, logError, logInfo, presence } from "./log";
 import type { MailWorker } from "./mailer";
 import { fetchProfile, redirectUriFromState, SignInError } from "./oauth";
-import { enqueueMessage } from "./outbox";
 import { createRateLimiter } from "./rate-limit";
 import { appRouter, type RpcContext } from "./router";
 
 export interface AppDeps {
   config: Config;
-  db: Db;
+  store: Store;
   /** Null when no SMTP relay is configured: messages then wait in the outbox. */
   mailWorker: MailWorker | null;
   now?: () => number;
   fetch?: typeof fetch;
 }
 
+const STORAGE_RETRY_AFTER_SECONDS = 30;
+
 export function createApp(deps: AppDeps): Hono {
-  const { config, db } = deps;
+  const { config, store } = deps;
   const now = deps.now ?? Date.now;
   const fetchImpl = deps.fetch ?? fetch;
-  const contactLimiter = createRateLimiter(config.contact.rateMax, config.contact.rateWindowMs);
+  // Several processes share one PostgreSQL database, so the count lives there; one SQLite process
+  // counts in memory.
+  const contactLimiter =
+    store.dialect === "postgres"
+      ? createDatabaseRateLimiter(store, config.contact.rateMax, config.contact.rateWindowMs)
+      : createRateLimiter(config.contact.rateMax, config.contact.rateWindowMs);
   const mailDomain = config.mail.from.split("@")[1];
   const app = new Hono();
 
@@ -68,11 +71,11 @@ export function createApp(deps: AppDeps): Hono {
   }
 
   /** The bearer token wins over the cookie; an unknown, malformed or expired one gives null. */
-  function currentSession(c: Context): { token: string; session: Session } | null {
+  async function currentSession(c: Context): Promise<{ token: string; session: Session } | null> {
     const bearer = bearerToken(c);
     const token = bearer ?? getCookie(c, config.session.cookieName) ?? "";
     if (token === "") return null;
-    const session = findSession(db, token, now());
+    const session = await findSession(store, token, now());
     return session ? { token, session } : null;
   }
 
@@ -102,8 +105,16 @@ export function createApp(deps: AppDeps): Hono {
     if (!code || !state) throw new SignInError(400, "Missing code or state parameter");
     const redirectUri = redirectUriFromState(state, config.redirectUris);
     const profile = await fetchProfile(config.oauth, code, redirectUri, fetchImpl);
-    const user = upsertUser(db, profile, now());
-    const session = createSession(db, user.id, now(), config.session.ttlMs);
+    let user, session;
+    try {
+      user = await upsertUser(store, profile, now());
+      session = await createSession(store, user.id, now(), config.session.ttlMs);
+    } catch (error) {
+      if (!(error instanceof StorageError)) throw error;
+      // No session that was not stored: the app is told to try again.
+      logError("OAuth", `${route}: storing the sign-in failed:`, error);
+      throw new SignInError(503, "The server cannot store the sign-in right now, please try again later");
+    }
     logInfo("OAuth", `${route}: user ${user.id} signed in, session created`);
     return { ...session, user: userJson(user) };
   }
@@ -130,7 +141,7 @@ export function createApp(deps: AppDeps): Hono {
   app.post(
     "/api/send-email",
     async (c, next) => {
-      const verdict = contactLimiter.hit(clientIp(c), now());
+      const verdict = await contactLimiter.hit(clientIp(c), now());
       if (!verdict.allowed) {
         c.header("Retry-After", String(verdict.retryAfterSeconds));
         return c.json({ error: "Too many messages, please try again later" }, 429);
@@ -151,7 +162,7 @@ export function createApp(deps: AppDeps): Hono {
       if (!isPublisherAddress(message.to, config.contact.to)) {
         return c.json({ error: "This recipient is not allowed", field: "to" }, 403);
       }
-      const stored = enqueueMessage(db, { ...message, to: config.contact.to }, now(), mailDomain);
+      const stored = await enqueueMessage(store, { ...message, to: config.contact.to }, now(), mailDomain);
       logInfo(
         "Contact",
         `Message ${stored.id} stored${deps.mailWorker ? "" : " in the outbox (no SMTP relay)"}`,
@@ -197,17 +208,17 @@ export function createApp(deps: AppDeps): Hono {
     }
   });
 
-  app.get("/api/auth/me", (c) => {
+  app.get("/api/auth/me", async (c) => {
     c.header("Cache-Control", "no-store");
-    const current = currentSession(c);
+    const current = await currentSession(c);
     if (!current) return c.json({ error: "Not signed in" }, 401);
     return c.json({ user: userJson(current.session.user) }, 200);
   });
 
-  app.post("/api/auth/session", (c) => {
+  app.post("/api/auth/session", async (c) => {
     c.header("Cache-Control", "no-store");
     const bearer = bearerToken(c);
-    const session = bearer ? findSession(db, bearer, now()) : null;
+    const session = bearer ? await findSession(store, bearer, now()) : null;
     logInfo("Auth", `Session cookie requested: bearer ${presence(bearer)}, ${session ? "valid" : "refused"}`);
     if (!bearer || !session) return c.json({ error: "Not signed in" }, 401);
     setSessionCookie(c, bearer, session.expiresAt);
@@ -215,11 +226,11 @@ export function createApp(deps: AppDeps): Hono {
   });
 
   // Logging out twice, or with a session that already ran out, is still a logout.
-  app.post("/api/auth/logout", (c) => {
+  app.post("/api/auth/logout", async (c) => {
     c.header("Cache-Control", "no-store");
     const bearer = bearerToken(c);
     const token = bearer ?? getCookie(c, config.session.cookieName) ?? "";
-    const revoked = token !== "" && revokeSession(db, token);
+    const revoked = token !== "" && (await revokeSession(store, token));
     logInfo("Auth", `Logout: token ${presence(token)}, ${revoked ? "session revoked" : "no live session"}`);
     deleteCookie(c, config.session.cookieName, {
       path: "/",
@@ -236,8 +247,8 @@ export function createApp(deps: AppDeps): Hono {
     trpcServer({
       endpoint: "/api/trpc",
       router: appRouter,
-      createContext: (_options, c): RpcContext & Record<string, unknown> => ({
-        user: currentSession(c)?.session.user ?? null,
+      createContext: async (_options, c): Promise<RpcContext & Record<string, unknown>> => ({
+        user: (await currentSession(c))?.session.user ?? null,
       }),
       onError: ({ path, error }) => {
         if (error.code === "INTERNAL_SERVER_ERROR") logError("RPC", `${path ?? "?"} failed:`, error);
@@ -263,6 +274,12 @@ export function createApp(deps: AppDeps): Hono {
 
   app.notFound((c) => c.json({ error: "Not found" }, 404));
   app.onError((error, c) => {
+    if (error instanceof StorageError) {
+      // Nothing was stored, so nothing is acknowledged: the client may send it again later.
+      logError("HTTP", `${c.req.method} ${c.req.path} not stored:`, error);
+      c.header("Retry-After", String(STORAGE_RETRY_AFTER_SECONDS));
+      return c.json({ error: "The server cannot store this right now, please try again later" }, 503);
+    }
     if (error instanceof HTTPException) {
       // The JSON body reader's refusal of a body it cannot parse.
       const malformed = error.status === 400 && error.message.includes("JSON");

@@ -2,10 +2,11 @@
 //   npx tsx server/src/cli.ts outbox [--all]   messages not sent yet (--all: sent ones too)
 //   npx tsx server/src/cli.ts show <id>        one message, with its text
 //   npx tsx server/src/cli.ts retry [<id>]     puts given-up messages back in line
-// Safe to run beside the server: SQLite in WAL mode lets both work on the file.
+// With DATABASE_URL set, on that PostgreSQL database. Safe to run beside the server: SQLite in WAL
+// mode lets both work on the file.
 import { loadConfig } from "./config";
-import { databasePath, openDatabase } from "./db";
-import { countByStatus, findMessage, listMessages, requeueFailed, type OutboxMessage } from "./outbox";
+import { countByStatus, findMessage, listMessages, requeueFailed, type OutboxMessage } from "./db/outbox";
+import { openStore } from "./db/store";
 
 function time(ms: number | null): string {
   return ms === null ? "-" : new Date(ms).toISOString();
@@ -20,23 +21,23 @@ function summary(message: OutboxMessage): string {
   );
 }
 
-function main(argv: string[]): number {
+async function main(argv: string[]): Promise<number> {
   const [command, ...rest] = argv;
   const config = loadConfig(process.env);
-  const db = openDatabase(config.dataDir);
+  const store = await openStore({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, poolSize: 1 });
   try {
     switch (command) {
       case "outbox": {
-        const messages = listMessages(db, { includeSent: rest.includes("--all") });
-        const counts = countByStatus(db);
+        const messages = await listMessages(store, { includeSent: rest.includes("--all") });
+        const counts = await countByStatus(store);
         console.log(
-          `${databasePath(config.dataDir)}: ${counts.pending} pending, ${counts.failed} failed, ${counts.sent} sent`,
+          `${store.location}: ${counts.pending} pending, ${counts.failed} failed, ${counts.sent} sent`,
         );
         for (const message of messages) console.log(summary(message));
         return 0;
       }
       case "show": {
-        const message = rest[0] ? findMessage(db, rest[0]) : null;
+        const message = rest[0] ? await findMessage(store, rest[0]) : null;
         if (!message) {
           console.error(`No message ${rest[0] ?? "(give an id)"}`);
           return 1;
@@ -47,7 +48,7 @@ function main(argv: string[]): number {
         return 0;
       }
       case "retry": {
-        const count = requeueFailed(db, Date.now(), rest[0]);
+        const count = await requeueFailed(store, Date.now(), rest[0]);
         console.log(`${count} message(s) put back in line; the running server sends them on its next round`);
         return 0;
       }
@@ -56,8 +57,14 @@ function main(argv: string[]): number {
         return 1;
     }
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
-process.exitCode = main(process.argv.slice(2));
+main(process.argv.slice(2)).then(
+  (code) => (process.exitCode = code),
+  (error) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  },
+);

@@ -18,6 +18,9 @@ export interface Config {
   host: string;
   port: number;
   dataDir: string;
+  /** postgres://… when the data lives in PostgreSQL; null for the SQLite file in `dataDir`. */
+  databaseUrl: string | null;
+  databasePoolSize: number;
   development: boolean;
   appOrigins: string[];
   appWebUrl: string;
@@ -156,6 +159,11 @@ export function loadConfig(env: Env = process.env): Config {
           timeoutMs: seconds(env, "OAUTH_TIMEOUT_SECONDS", 10),
         };
 
+  const databaseUrl = text(env, "DATABASE_URL", "");
+  if (databaseUrl !== "" && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new ConfigError("DATABASE_URL must start with postgres:// or postgresql://");
+  }
+
   const port = integer(env, "PORT", 3000, 0);
   if (port > 65535) throw new ConfigError("PORT must be at most 65535");
 
@@ -163,6 +171,8 @@ export function loadConfig(env: Env = process.env): Config {
     host: text(env, "HOST", "127.0.0.1"),
     port,
     dataDir: path.resolve(text(env, "DATA_DIR", DEFAULT_DATA_DIR)),
+    databaseUrl: databaseUrl === "" ? null : databaseUrl,
+    databasePoolSize: integer(env, "DATABASE_POOL_SIZE", 10, 1),
     development,
     appOrigins: list(env, "APP_ORIGINS", ["http://localhost:8081", "http://127.0.0.1:8081"]),
     appWebUrl: httpUrl("APP_WEB_URL", text(env, "APP_WEB_URL", "http://localhost:8081")),

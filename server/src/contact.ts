@@ -1,6 +1,6 @@
 import { z } from "zod";
 
-import type { ContactMessage } from "./outbox";
+import type { ContactMessage } from "./db/outbox";
 
 export const LIMITS = { address: 254, senderName: 200, subject: 300, message: 10_000 } as const;
 

@@ -1,9 +1,9 @@
 import nodemailer, { type SendMailOptions } from "nodemailer";
 
 import type { Config } from "./config";
-import type { Db } from "./db";
+import { claimNextMessage, markFailed, markSent, nextDueAt, type OutboxMessage } from "./db/outbox";
+import type { Store } from "./db/store";
 import { describeError, logError, logInfo } from "./log";
-import { claimNextMessage, markFailed, markSent, nextDueAt, type OutboxMessage } from "./outbox";
 
 export interface SendResult {
   response?: string;
@@ -72,7 +72,7 @@ export function retryDelayMs(
   return Math.round(exponential * (0.8 + 0.4 * random()));
 }
 
-export function startMailWorker(db: Db, settings: MailSettings, transport: MailTransport): MailWorker {
+export function startMailWorker(store: Store, settings: MailSettings, transport: MailTransport): MailWorker {
   let stopped = false;
   let wake: (() => void) | null = null;
 
@@ -95,7 +95,7 @@ export function startMailWorker(db: Db, settings: MailSettings, transport: MailT
     } catch (error) {
       const giveUp = message.attempts >= settings.maxAttempts;
       const retryAt = giveUp ? null : Date.now() + retryDelayMs(message.attempts, settings);
-      markFailed(db, message.id, message.leaseToken ?? "", describeError(error), retryAt);
+      await markFailed(store, message.id, message.leaseToken ?? "", describeError(error), retryAt);
       if (retryAt === null) {
         logError(
           "Mail",
@@ -112,7 +112,7 @@ export function startMailWorker(db: Db, settings: MailSettings, transport: MailT
     // so a busy database is waited for rather than given up on.
     for (let tries = 1; ; tries++) {
       try {
-        markSent(db, message.id, Date.now(), result.response ?? "");
+        await markSent(store, message.id, Date.now(), result.response ?? "");
         break;
       } catch (error) {
         if (tries >= 10) throw error;
@@ -126,12 +126,12 @@ export function startMailWorker(db: Db, settings: MailSettings, transport: MailT
   const loop = (async () => {
     while (!stopped) {
       try {
-        const message = claimNextMessage(db, Date.now(), settings.leaseMs);
+        const message = await claimNextMessage(store, Date.now(), settings.leaseMs);
         if (message) {
           await attempt(message);
           continue;
         }
-        const due = nextDueAt(db);
+        const due = await nextDueAt(store);
         const wait =
           due === null ? settings.pollMs : Math.min(settings.pollMs, Math.max(0, due - Date.now()));
         await sleep(Math.max(wait, 10));

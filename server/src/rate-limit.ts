@@ -1,7 +1,13 @@
+export type RateVerdict = { allowed: true } | { allowed: false; retryAfterSeconds: number };
+
 export interface RateLimiter {
   /** Counts one request from `key`; says whether it may go on, and else in how many seconds. */
-  hit(key: string, now: number): { allowed: true } | { allowed: false; retryAfterSeconds: number };
-  size(): number;
+  hit(key: string, now: number): Promise<RateVerdict>;
+}
+
+/** The wait until the oldest counted request leaves the window. */
+export function retryAfterSeconds(oldest: number, windowMs: number, now: number): number {
+  return Math.max(1, Math.ceil((oldest + windowMs - now) / 1000));
 }
 
 // A sliding window kept in memory: the times of the last `max` requests per client. Memory is
@@ -20,20 +26,16 @@ export function createRateLimiter(max: number, windowMs: number): RateLimiter {
   }
 
   return {
-    hit(key, now) {
+    async hit(key, now) {
       sweep(now);
       const times = (hits.get(key) ?? []).filter((time) => time > now - windowMs);
       if (times.length >= max) {
         hits.set(key, times);
-        return {
-          allowed: false,
-          retryAfterSeconds: Math.max(1, Math.ceil((times[0] + windowMs - now) / 1000)),
-        };
+        return { allowed: false, retryAfterSeconds: retryAfterSeconds(times[0], windowMs, now) };
       }
       times.push(now);
       hits.set(key, times);
       return { allowed: true };
     },
-    size: () => hits.size,
   };
 }

@@ -2,18 +2,18 @@ import type { AddressInfo } from "node:net";
 
 import { serve } from "@hono/node-server";
 
-import { purgeExpiredSessions } from "./accounts";
 import { createApp } from "./app";
 import type { Config } from "./config";
-import { databasePath, openDatabase, type Db } from "./db";
+import { countByStatus } from "./db/outbox";
+import { purgeExpiredSessions } from "./db/sessions";
+import { openStore, type Store } from "./db/store";
 import { logError, logInfo } from "./log";
 import { createSmtpTransport, describeSmtpUrl, startMailWorker, type MailTransport } from "./mailer";
-import { countByStatus } from "./outbox";
 
 export interface RunningServer {
   url: string;
   port: number;
-  db: Db;
+  store: Store;
   close(): Promise<void>;
 }
 
@@ -21,17 +21,21 @@ export async function startServer(
   config: Config,
   options: { transport?: MailTransport } = {},
 ): Promise<RunningServer> {
-  const db = openDatabase(config.dataDir);
-  logInfo("Server", `Database ${databasePath(config.dataDir)}`);
+  const store = await openStore({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    poolSize: config.databasePoolSize,
+  });
+  logInfo("Server", `Database ${store.dialect === "postgres" ? "PostgreSQL " : ""}${store.location}`);
 
-  const waiting = countByStatus(db);
+  const waiting = await countByStatus(store);
   let mailWorker = null;
   if (config.mail.smtpUrl || options.transport) {
     logInfo(
       "Mail",
       `Sending through ${config.mail.smtpUrl ? describeSmtpUrl(config.mail.smtpUrl) : "a given transport"}`,
     );
-    mailWorker = startMailWorker(db, config.mail, options.transport ?? createSmtpTransport(config.mail));
+    mailWorker = startMailWorker(store, config.mail, options.transport ?? createSmtpTransport(config.mail));
   } else {
     logInfo(
       "Mail",
@@ -44,7 +48,7 @@ export async function startServer(
   if (config.oauth) logInfo("OAuth", `Sign-in through ${new URL(config.oauth.tokenUrl).host}`);
   else logInfo("OAuth", `Sign-in is off until these are set: ${config.oauthMissing.join(", ")}`);
 
-  const app = createApp({ config, db, mailWorker });
+  const app = createApp({ config, store, mailWorker });
   const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
     const listening = serve({ fetch: app.fetch, hostname: config.host, port: config.port }, () =>
       resolve(listening),
@@ -56,19 +60,19 @@ export async function startServer(
   logInfo("Server", `Listening on ${url}`);
 
   const purge = setInterval(() => {
-    try {
-      const removed = purgeExpiredSessions(db, Date.now());
-      if (removed > 0) logInfo("Auth", `Removed ${removed} expired session(s)`);
-    } catch (error) {
-      logError("Auth", "Session clean-up failed:", error);
-    }
+    purgeExpiredSessions(store, Date.now()).then(
+      (removed) => {
+        if (removed > 0) logInfo("Auth", `Removed ${removed} expired session(s)`);
+      },
+      (error) => logError("Auth", "Session clean-up failed:", error),
+    );
   }, 3600_000);
   purge.unref();
 
   return {
     url,
     port,
-    db,
+    store,
     async close() {
       clearInterval(purge);
       await new Promise<void>((resolve) => {
@@ -76,7 +80,7 @@ export async function startServer(
         if ("closeIdleConnections" in server) server.closeIdleConnections();
       });
       await mailWorker?.stop();
-      db.close();
+      await store.close();
     },
   };
 }

@@ -256,7 +256,10 @@ describe("start-up and cross-origin requests", () => {
     server = await spawnServer({ DATA_DIR: data.dir, APP_ORIGINS: "http://app.test:8081" });
     const db = new Database(path.join(data.dir, "olvane.sqlite"), { readonly: true });
     try {
-      assert.deepEqual(db.prepare("SELECT version FROM schema_migrations").all(), [{ version: 1 }]);
+      assert.deepEqual(db.prepare("SELECT version FROM schema_migrations ORDER BY version").all(), [
+        { version: 1 },
+        { version: 2 },
+      ]);
       assert.equal(db.pragma("journal_mode", { simple: true }), "wal");
     } finally {
       db.close();

@@ -1,6 +1,12 @@
 import { randomBytes, randomUUID } from "node:crypto";
 
-import type { Db } from "./db";
+import { sql, type Selectable } from "kysely";
+
+import { StorageError } from "./errors";
+import type { ContactMessagesTable, OutboxStatus } from "./schema";
+import { inTransaction, type Store } from "./store";
+
+export type { OutboxStatus } from "./schema";
 
 export interface ContactMessage {
   to: string;
@@ -9,8 +15,6 @@ export interface ContactMessage {
   subject: string;
   message: string;
 }
-
-export type OutboxStatus = "pending" | "sent" | "failed";
 
 export interface OutboxMessage {
   id: string;
@@ -32,26 +36,7 @@ export interface OutboxMessage {
   smtpResponse: string | null;
 }
 
-interface Row {
-  id: string;
-  message_id: string;
-  created_at: number;
-  to_address: string;
-  from_address: string;
-  sender_name: string;
-  subject: string;
-  body: string;
-  status: OutboxStatus;
-  attempts: number;
-  next_attempt_at: number;
-  lease_token: string | null;
-  lease_until: number | null;
-  last_error: string | null;
-  sent_at: number | null;
-  smtp_response: string | null;
-}
-
-function fromRow(row: Row): OutboxMessage {
+function fromRow(row: Selectable<ContactMessagesTable>): OutboxMessage {
   return {
     id: row.id,
     messageId: row.message_id,
@@ -72,113 +57,189 @@ function fromRow(row: Row): OutboxMessage {
   };
 }
 
-/** Stores a message for sending; the commit is done when this returns. */
-export function enqueueMessage(db: Db, input: ContactMessage, now: number, idDomain: string): OutboxMessage {
+/** Stores a message for sending; the commit is done when this returns, and raises when it fails. */
+export async function enqueueMessage(
+  store: Store,
+  input: ContactMessage,
+  now: number,
+  idDomain: string,
+): Promise<OutboxMessage> {
   const id = randomUUID();
-  const row = db
-    .prepare(
-      `INSERT INTO contact_messages
-         (id, message_id, created_at, to_address, from_address, sender_name, subject, body, next_attempt_at)
-       VALUES (@id, @messageId, @now, @to, @from, @senderName, @subject, @message, @now)
-       RETURNING *`,
-    )
-    .get({ ...input, id, messageId: `<${id}@${idDomain}>`, now }) as Row;
-  return fromRow(row);
+  try {
+    const row = await inTransaction(store, (trx) =>
+      trx
+        .insertInto("contact_messages")
+        .values({
+          id,
+          message_id: `<${id}@${idDomain}>`,
+          created_at: now,
+          to_address: input.to,
+          from_address: input.from,
+          sender_name: input.senderName,
+          subject: input.subject,
+          body: input.message,
+          next_attempt_at: now,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow(),
+    );
+    return fromRow(row);
+  } catch (error) {
+    throw new StorageError("Storing the message", error);
+  }
 }
 
 /**
  * Takes the next due message for one attempt. The lease keeps other workers off it while this
  * one talks to the relay; a worker that dies leaves the lease to run out, and the message is
- * taken again after that.
+ * taken again after that. On PostgreSQL, SKIP LOCKED lets several processes claim side by side
+ * without ever taking the same message. Raises when the claim cannot be recorded: then nothing
+ * may be sent.
  */
-export function claimNextMessage(db: Db, now: number, leaseMs: number): OutboxMessage | null {
-  const row = db
-    .prepare(
-      `UPDATE contact_messages
-       SET lease_token = @token, lease_until = @until, attempts = attempts + 1
-       WHERE id = (
-         SELECT id FROM contact_messages
-         WHERE status = 'pending' AND next_attempt_at <= @now AND (lease_until IS NULL OR lease_until <= @now)
-         ORDER BY next_attempt_at, created_at
-         LIMIT 1
-       )
-       RETURNING *`,
-    )
-    .get({ token: randomBytes(12).toString("hex"), until: now + leaseMs, now }) as Row | undefined;
-  return row ? fromRow(row) : null;
+export async function claimNextMessage(
+  store: Store,
+  now: number,
+  leaseMs: number,
+): Promise<OutboxMessage | null> {
+  try {
+    const row = await inTransaction(store, (trx) =>
+      trx
+        .updateTable("contact_messages")
+        .set((eb) => ({
+          lease_token: randomBytes(12).toString("hex"),
+          lease_until: now + leaseMs,
+          attempts: eb("attempts", "+", 1),
+        }))
+        .where("id", "=", (eb) =>
+          eb
+            .selectFrom("contact_messages")
+            .select("id")
+            .where("status", "=", "pending")
+            .where("next_attempt_at", "<=", now)
+            .where((where) => where.or([where("lease_until", "is", null), where("lease_until", "<=", now)]))
+            .orderBy("next_attempt_at")
+            .orderBy("created_at")
+            .limit(1)
+            .$if(store.dialect === "postgres", (query) => query.forUpdate().skipLocked()),
+        )
+        .returningAll()
+        .executeTakeFirst(),
+    );
+    return row ? fromRow(row) : null;
+  } catch (error) {
+    throw new StorageError("Claiming a message", error);
+  }
 }
 
 /** Recorded whatever the lease says: the relay took the message, so it must never go again. */
-export function markSent(db: Db, id: string, now: number, smtpResponse: string): void {
-  db.prepare(
-    `UPDATE contact_messages
-     SET status = 'sent', sent_at = @now, smtp_response = @smtpResponse, lease_token = NULL, lease_until = NULL,
-         last_error = NULL
-     WHERE id = @id`,
-  ).run({ id, now, smtpResponse });
+export async function markSent(store: Store, id: string, now: number, smtpResponse: string): Promise<void> {
+  try {
+    await inTransaction(store, (trx) =>
+      trx
+        .updateTable("contact_messages")
+        .set({
+          status: "sent",
+          sent_at: now,
+          smtp_response: smtpResponse,
+          lease_token: null,
+          lease_until: null,
+          last_error: null,
+        })
+        .where("id", "=", id)
+        .execute(),
+    );
+  } catch (error) {
+    throw new StorageError("Recording the message as sent", error);
+  }
 }
 
 /** A failed attempt: try again at `retryAt`, or give up (kept in the outbox as failed) when it is null. */
-export function markFailed(
-  db: Db,
+export async function markFailed(
+  store: Store,
   id: string,
   leaseToken: string,
   error: string,
   retryAt: number | null,
-): boolean {
-  const result = db
-    .prepare(
-      `UPDATE contact_messages
-       SET status = @status, next_attempt_at = COALESCE(@retryAt, next_attempt_at), last_error = @error,
-           lease_token = NULL, lease_until = NULL
-       WHERE id = @id AND lease_token = @leaseToken AND status = 'pending'`,
-    )
-    .run({ id, leaseToken, error, retryAt, status: retryAt === null ? "failed" : "pending" });
-  return result.changes > 0;
+): Promise<boolean> {
+  try {
+    const result = await inTransaction(store, (trx) =>
+      trx
+        .updateTable("contact_messages")
+        .set((eb) => ({
+          status: retryAt === null ? "failed" : "pending",
+          next_attempt_at: retryAt ?? eb.ref("next_attempt_at"),
+          last_error: error,
+          lease_token: null,
+          lease_until: null,
+        }))
+        .where("id", "=", id)
+        .where("lease_token", "=", leaseToken)
+        .where("status", "=", "pending")
+        .executeTakeFirst(),
+    );
+    return Number(result.numUpdatedRows) > 0;
+  } catch (cause) {
+    throw new StorageError("Recording the failed attempt", cause);
+  }
 }
 
 /** When the next pending message is due (its lease included), or null when none is waiting. */
-export function nextDueAt(db: Db): number | null {
-  const row = db
-    .prepare(
-      `SELECT MIN(MAX(next_attempt_at, COALESCE(lease_until, 0))) AS due
-       FROM contact_messages WHERE status = 'pending'`,
-    )
-    .get() as { due: number | null };
-  return row.due;
+export async function nextDueAt(store: Store): Promise<number | null> {
+  const latest =
+    store.dialect === "postgres"
+      ? sql<number>`GREATEST(next_attempt_at, COALESCE(lease_until, 0))`
+      : sql<number>`MAX(next_attempt_at, COALESCE(lease_until, 0))`;
+  const row = await store.db
+    .selectFrom("contact_messages")
+    .select((eb) => eb.fn.min(latest).as("due"))
+    .where("status", "=", "pending")
+    .executeTakeFirst();
+  return row?.due === null || row?.due === undefined ? null : Number(row.due);
 }
 
-export function listMessages(db: Db, options: { includeSent: boolean }): OutboxMessage[] {
-  const rows = db
-    .prepare(
-      `SELECT * FROM contact_messages ${options.includeSent ? "" : "WHERE status != 'sent'"}
-       ORDER BY created_at, id`,
-    )
-    .all() as Row[];
+export async function listMessages(
+  store: Store,
+  options: { includeSent: boolean },
+): Promise<OutboxMessage[]> {
+  const rows = await store.db
+    .selectFrom("contact_messages")
+    .selectAll()
+    .$if(!options.includeSent, (query) => query.where("status", "!=", "sent"))
+    .orderBy("created_at")
+    .orderBy("id")
+    .execute();
   return rows.map(fromRow);
 }
 
-export function findMessage(db: Db, id: string): OutboxMessage | null {
-  const row = db.prepare("SELECT * FROM contact_messages WHERE id = ?").get(id) as Row | undefined;
+export async function findMessage(store: Store, id: string): Promise<OutboxMessage | null> {
+  const row = await store.db
+    .selectFrom("contact_messages")
+    .selectAll()
+    .where("id", "=", id)
+    .executeTakeFirst();
   return row ? fromRow(row) : null;
 }
 
 /** Puts given-up messages back in line (one, or all of them). */
-export function requeueFailed(db: Db, now: number, id?: string): number {
-  return db
-    .prepare(
-      `UPDATE contact_messages SET status = 'pending', attempts = 0, next_attempt_at = @now
-       WHERE status = 'failed' ${id === undefined ? "" : "AND id = @id"}`,
-    )
-    .run(id === undefined ? { now } : { now, id }).changes;
+export async function requeueFailed(store: Store, now: number, id?: string): Promise<number> {
+  const result = await inTransaction(store, (trx) =>
+    trx
+      .updateTable("contact_messages")
+      .set({ status: "pending", attempts: 0, next_attempt_at: now })
+      .where("status", "=", "failed")
+      .$if(id !== undefined, (query) => query.where("id", "=", id!))
+      .executeTakeFirst(),
+  );
+  return Number(result.numUpdatedRows);
 }
 
-export function countByStatus(db: Db): Record<OutboxStatus, number> {
+export async function countByStatus(store: Store): Promise<Record<OutboxStatus, number>> {
   const counts: Record<OutboxStatus, number> = { pending: 0, sent: 0, failed: 0 };
-  const rows = db.prepare("SELECT status, COUNT(*) AS n FROM contact_messages GROUP BY status").all() as {
-    status: OutboxStatus;
-    n: number;
-  }[];
-  for (const row of rows) counts[row.status] = row.n;
+  const rows = await store.db
+    .selectFrom("contact_messages")
+    .select((eb) => ["status", eb.fn.countAll<number>().as("n")])
+    .groupBy("status")
+    .execute();
+  for (const row of rows) counts[row.status] = Number(row.n);
   return counts;
 }

@@ -1,0 +1,64 @@
+import type { ColumnType, Generated } from "kysely";
+
+// The tables as the code sees them, on SQLite and PostgreSQL alike. Times are epoch milliseconds
+// (INTEGER on SQLite, BIGINT on PostgreSQL, read back as numbers).
+
+export interface UsersTable {
+  id: Generated<number>;
+  open_id: string;
+  name: string | null;
+  email: string | null;
+  login_method: string | null;
+  created_at: number;
+  updated_at: number;
+  last_signed_in: number;
+}
+
+/** Only the SHA-256 of a session token is kept. */
+export interface SessionsTable {
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export type OutboxStatus = "pending" | "sent" | "failed";
+
+export interface ContactMessagesTable {
+  id: string;
+  message_id: string;
+  created_at: number;
+  to_address: string;
+  from_address: string;
+  sender_name: string;
+  subject: string;
+  body: string;
+  status: ColumnType<OutboxStatus, OutboxStatus | undefined, OutboxStatus>;
+  attempts: ColumnType<number, number | undefined, number>;
+  next_attempt_at: number;
+  lease_token: string | null;
+  lease_until: number | null;
+  last_error: string | null;
+  sent_at: number | null;
+  smtp_response: string | null;
+}
+
+/** One row per counted contact post, when the count is shared by several processes. */
+export interface ContactRateHitsTable {
+  client_key: string;
+  at: number;
+}
+
+export interface SchemaMigrationsTable {
+  version: number;
+  name: string;
+  applied_at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  contact_messages: ContactMessagesTable;
+  contact_rate_hits: ContactRateHitsTable;
+  schema_migrations: SchemaMigrationsTable;
+}

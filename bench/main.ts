@@ -2,6 +2,7 @@
 // Options (environment): BENCH_SKIP_BUILD=1 reuses bench/out; BENCH_RUNS start-up runs of each app
 // (default 11, at least 5); BENCH_SCALE_RUNS runs of the journal and articles measures (default 3); BENCH_ONLY a
 // comma list of "size", "startup", "journal", "articles".
+import { spawnSync } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 
@@ -287,7 +288,7 @@ async function serve(servers: RunningServer[], start: Promise<RunningServer>) {
 }
 
 export async function main(): Promise<number> {
-  const only = new Set((process.env.BENCH_ONLY ?? "size,startup,journal,articles").split(","));
+  const only = new Set((process.env.BENCH_ONLY ?? "size,startup,journal,articles,kdf").split(","));
   const startupRuns = Math.max(5, Number(process.env.BENCH_RUNS ?? 11));
   const scaleRuns = Math.max(1, Number(process.env.BENCH_SCALE_RUNS ?? 3));
   mkdirSync(OUT, { recursive: true });
@@ -351,6 +352,7 @@ export async function main(): Promise<number> {
   console.log(`\n${header}\n\n${table.text}\n`);
   for (const note of notes) console.log(`Note: ${note}`);
   console.log(`Bundle and start-up analysis: ${path.relative(process.cwd(), analysisFile)}`);
+  if (only.has("kdf")) printKeyDerivation();
 
   writeFileSync(path.join(OUT, "table.md"), `${header}\n\n${table.markdown}\n`);
   writeFileSync(
@@ -358,4 +360,11 @@ export async function main(): Promise<number> {
     JSON.stringify({ at: new Date().toISOString(), sizes, startup, journal, articles, notes }, null, 2),
   );
   return 0;
+}
+
+/** The backup key's derivation under `node --jitless`, in a process of its own (the flag is per process). */
+function printKeyDerivation() {
+  const script = path.join(__dirname, "key-derivation.ts");
+  const result = spawnSync(process.execPath, ["--jitless", "--import", "tsx", script], { encoding: "utf8" });
+  console.log(result.status === 0 ? result.stdout.trim() : `Key derivation failed: ${result.stderr.trim()}`);
 }

@@ -1,0 +1,110 @@
+import {
+  BackupDecryptError,
+  decryptBackup,
+  deriveBackupKey,
+  deriveKeyForBlob,
+  encryptBackup,
+  KDF_PARAMS,
+  parseBackupKey,
+  serializeBackupKey,
+  type KdfParams,
+} from "./backup-crypto";
+
+jest.mock("expo-crypto", () => ({
+  getRandomValues: <T extends Uint8Array>(array: T): T =>
+    jest.requireActual<typeof import("node:crypto")>("node:crypto").getRandomValues(array),
+}));
+
+// Cheap costs for most cases; the real ones are used once below.
+const FAST: KdfParams = { name: "scrypt", N: 16, r: 8, p: 1 };
+const JOURNAL = JSON.stringify({
+  format: "olvane-dreams",
+  version: 1,
+  dreams: [{ id: "1", title: "La forêt d'émeraude 🌲", description: "Je volais au-dessus de l'eau" }],
+});
+
+describe("encryptBackup and decryptBackup", () => {
+  it("round-trips the journal text with the real costs, and the blob holds none of its words", async () => {
+    const key = await deriveBackupKey("une phrase très secrète");
+    expect(key.params).toEqual(KDF_PARAMS);
+    const blob = encryptBackup(JOURNAL, key);
+    expect(blob).not.toMatch(/forêt|volais|eau|olvane-dreams/);
+    expect(decryptBackup(blob, key)).toBe(JOURNAL);
+    // Another device: the passphrase and the blob's own salt give the same key.
+    const again = await deriveKeyForBlob("une phrase très secrète", blob);
+    expect(decryptBackup(blob, again)).toBe(JOURNAL);
+  });
+
+  it("uses a fresh nonce each time, so the same journal never gives the same blob", async () => {
+    const key = await deriveBackupKey("une phrase très secrète", undefined, FAST);
+    const [a, b] = [encryptBackup(JOURNAL, key), encryptBackup(JOURNAL, key)];
+    expect(JSON.parse(a).nonce).not.toBe(JSON.parse(b).nonce);
+    expect(JSON.parse(a).data).not.toBe(JSON.parse(b).data);
+  });
+
+  it("derives the same key from a passphrase typed with composed or decomposed accents", async () => {
+    const composed = await deriveBackupKey("phrase d\u00e9j\u00e0 vue", "c2VsLWZpeGU=", FAST);
+    const decomposed = await deriveBackupKey("phrase de\u0301ja\u0300 vue", "c2VsLWZpeGU=", FAST);
+    expect(decomposed.key).toEqual(composed.key);
+  });
+
+  it("fails cleanly with a wrong passphrase", async () => {
+    const key = await deriveBackupKey("une phrase très secrète", undefined, FAST);
+    const blob = encryptBackup(JOURNAL, key);
+    const wrong = await deriveKeyForBlob("une phrase tres secrete", blob);
+    expect(() => decryptBackup(blob, wrong)).toThrow(
+      expect.objectContaining({ name: "BackupDecryptError", reason: "key" }),
+    );
+  });
+
+  const tamper: [string, (blob: Record<string, unknown>) => void][] = [
+    ["a flipped ciphertext byte", (b) => (b.data = flip(b.data as string))],
+    ["another nonce", (b) => (b.nonce = flip(b.nonce as string))],
+    ["lowered costs", (b) => (b.kdf = { ...(b.kdf as object), N: 8 })],
+  ];
+  it.each(tamper)("refuses a blob with %s, even with the right key", async (_name, change) => {
+    const key = await deriveBackupKey("une phrase très secrète", undefined, FAST);
+    const blob = JSON.parse(encryptBackup(JOURNAL, key)) as Record<string, unknown>;
+    change(blob);
+    expect(() => decryptBackup(JSON.stringify(blob), key)).toThrow(BackupDecryptError);
+  });
+
+  it.each([
+    ["not JSON", "{{", "format"],
+    ["another format", JSON.stringify({ format: "olvane-dreams", version: 1 }), "format"],
+    ["a newer version", JSON.stringify({ ...validHeader(), version: 2 }), "format"],
+    [
+      "costs that would hang the phone",
+      JSON.stringify({ ...validHeader(), kdf: { ...validHeader().kdf, N: 2 ** 24 } }),
+      "format",
+    ],
+  ])("refuses %s before deriving anything", async (_name, blob, reason) => {
+    await expect(deriveKeyForBlob("une phrase très secrète", blob)).rejects.toMatchObject({ reason });
+  });
+});
+
+describe("the stored key", () => {
+  it("reads back what was written, and nothing from damaged text", async () => {
+    const key = await deriveBackupKey("une phrase très secrète", undefined, FAST);
+    expect(parseBackupKey(serializeBackupKey(key))).toEqual(key);
+    expect(parseBackupKey(null)).toBeNull();
+    expect(parseBackupKey("{not json")).toBeNull();
+    expect(parseBackupKey(JSON.stringify({ key: "AAAA", salt: key.salt, params: key.params }))).toBeNull();
+  });
+});
+
+function flip(base64: string): string {
+  const first = base64[0] === "A" ? "B" : "A";
+  return first + base64.slice(1);
+}
+
+function validHeader() {
+  return {
+    format: "olvane-backup",
+    version: 1,
+    kdf: { name: "scrypt", N: 16, r: 8, p: 1, salt: "c2Vs" },
+    cipher: "xchacha20-poly1305",
+    nonce: "AAAA",
+    data: "AAAA",
+  };
+}

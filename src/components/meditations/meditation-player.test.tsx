@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 
-import { MeditationPlayer } from "@/components/meditation-player";
+import { MeditationPlayer } from "@/components/meditations/meditation-player";
 import { getMeditation, type Meditation } from "@/content/meditations";
 import { FADE_OUT_MS } from "@/services/meditation-audio";
 import { Colors } from "@/theme/colors";

@@ -4,6 +4,7 @@ import { ScrollView, Text, TouchableOpacity, View } from "react-native";
 
 import { Card } from "@/components/card";
 import { PillRow } from "@/components/pill";
+import { SheetCloseButton } from "@/components/sheet";
 import type { Meditation } from "@/content/meditations";
 import {
   STOPPED_CLOCK,
@@ -30,7 +31,7 @@ export type MeditationPlayerProps = {
   onClose?: () => void;
 };
 
-type Session = { clock: SessionClock; looping: boolean };
+type Session = { clock: SessionClock; isLooping: boolean };
 
 export function MeditationPlayer({ meditation, onClose }: MeditationPlayerProps) {
   useKeepAwake(undefined, { suppressDeactivateWarnings: true });
@@ -39,7 +40,7 @@ export function MeditationPlayer({ meditation, onClose }: MeditationPlayerProps)
   const [initial] = useState(meditation);
   const [totalMs] = useState(() => totalFromDuration(initial.duration));
 
-  const [session, setSession] = useState<Session>({ clock: STOPPED_CLOCK, looping: false });
+  const [session, setSession] = useState<Session>({ clock: STOPPED_CLOCK, isLooping: false });
   // The instant the clock was last read; only used for drawing, the time itself is in the clock.
   const [now, setNow] = useState(0);
   const audio = useRef<MeditationAudio | null>(null);
@@ -48,7 +49,7 @@ export function MeditationPlayer({ meditation, onClose }: MeditationPlayerProps)
     (at: number) => {
       setNow(at);
       setSession((current) => {
-        const reading = readClock(current.clock, at, totalMs, current.looping);
+        const reading = readClock(current.clock, at, totalMs, current.isLooping);
         return reading.clock === current.clock ? current : { ...current, clock: reading.clock };
       });
     },
@@ -58,14 +59,14 @@ export function MeditationPlayer({ meditation, onClose }: MeditationPlayerProps)
   const handleTick = useCallback(() => settle(Date.now()), [settle]);
 
   const handleSystemPlayingChange = useCallback(
-    (playing: boolean) => {
+    (isPlaying: boolean) => {
       const at = Date.now();
       setNow(at);
       setSession((current) => ({
         ...current,
-        clock: playing
-          ? startClock(readClock(current.clock, at, totalMs, current.looping).clock, at, totalMs)
-          : pauseClock(current.clock, at, totalMs, current.looping),
+        clock: isPlaying
+          ? startClock(readClock(current.clock, at, totalMs, current.isLooping).clock, at, totalMs)
+          : pauseClock(current.clock, at, totalMs, current.isLooping),
       }));
     },
     [totalMs],
@@ -83,32 +84,32 @@ export function MeditationPlayer({ meditation, onClose }: MeditationPlayerProps)
     };
   }, [initial, handleTick, handleSystemPlayingChange]);
 
-  const reading = readClock(session.clock, now, totalMs, session.looping);
-  const { playing } = reading;
-  const { looping } = session;
+  const reading = readClock(session.clock, now, totalMs, session.isLooping);
+  const isPlaying = reading.playing;
+  const { isLooping } = session;
 
   // The sound follows the session, whoever changed it: a button, the end of the session, the system.
   useEffect(() => {
-    if (playing) audio.current?.play();
+    if (isPlaying) audio.current?.play();
     else audio.current?.pause();
-  }, [playing]);
+  }, [isPlaying]);
 
   // Keyed on the stored clock rather than the reading, so that a tick still settles an end that a
   // redraw showed first.
-  const running = session.clock.startedAt !== null;
+  const isRunning = session.clock.startedAt !== null;
   useEffect(() => {
-    if (!running) return;
+    if (!isRunning) return;
     const timer = setInterval(handleTick, REDRAW_MS);
     return () => clearInterval(timer);
-  }, [running, handleTick]);
+  }, [isRunning, handleTick]);
 
   const handlePlayPause = () => {
     const at = Date.now();
     setNow(at);
     setSession((current) => {
-      const reading = readClock(current.clock, at, totalMs, current.looping);
+      const reading = readClock(current.clock, at, totalMs, current.isLooping);
       const clock = reading.playing
-        ? pauseClock(current.clock, at, totalMs, current.looping)
+        ? pauseClock(current.clock, at, totalMs, current.isLooping)
         : startClock(reading.clock, at, totalMs);
       return { ...current, clock };
     });
@@ -123,8 +124,8 @@ export function MeditationPlayer({ meditation, onClose }: MeditationPlayerProps)
     const at = Date.now();
     setNow(at);
     setSession((current) => ({
-      clock: settleClock(current.clock, at, totalMs, current.looping),
-      looping: !current.looping,
+      clock: settleClock(current.clock, at, totalMs, current.isLooping),
+      isLooping: !current.isLooping,
     }));
   };
 
@@ -154,8 +155,8 @@ export function MeditationPlayer({ meditation, onClose }: MeditationPlayerProps)
       <Card border="gold" background="cosmic" className="gap-5 border-2 p-6">
         <View className="items-center">
           <Text
-            className="text-5xl font-bold"
-            style={{ color: colors.gold, fontVariant: ["tabular-nums"] }}
+            className="text-5xl font-bold text-gold"
+            style={{ fontVariant: ["tabular-nums"] }}
             accessibilityRole="timer"
           >
             {formatClock(reading.elapsedMs)}
@@ -186,33 +187,31 @@ export function MeditationPlayer({ meditation, onClose }: MeditationPlayerProps)
           </TouchableOpacity>
           <TouchableOpacity
             accessibilityRole="button"
-            accessibilityLabel={playing ? "Pause" : "Lecture"}
+            accessibilityLabel={isPlaying ? "Pause" : "Lecture"}
             activeOpacity={0.7}
             onPress={handlePlayPause}
-            className="h-20 w-20 items-center justify-center rounded-full"
-            style={{ backgroundColor: colors.gold }}
+            className="h-20 w-20 items-center justify-center rounded-full bg-gold"
           >
-            <Text className="text-4xl">{playing ? "⏸️" : "▶️"}</Text>
+            <Text className="text-4xl">{isPlaying ? "⏸️" : "▶️"}</Text>
           </TouchableOpacity>
           <TouchableOpacity
             accessibilityRole="button"
-            accessibilityLabel={looping ? "Boucle activée" : "Boucle désactivée"}
-            accessibilityState={{ selected: looping }}
+            accessibilityLabel={isLooping ? "Boucle activée" : "Boucle désactivée"}
+            accessibilityState={{ selected: isLooping }}
             activeOpacity={0.7}
             onPress={handleToggleLoop}
             className="h-14 w-14 items-center justify-center rounded-full"
-            style={{ backgroundColor: looping ? colors.gold : "transparent" }}
+            // A colour value, not a class: the looping look is what the tests read back.
+            style={{ backgroundColor: isLooping ? colors.gold : "transparent" }}
           >
             <Text className="text-3xl">🔁</Text>
           </TouchableOpacity>
         </View>
 
         <View className="min-h-7 items-center justify-center">
-          {looping ? (
-            <View className="rounded-full px-4 py-1" style={{ backgroundColor: colors.gold }}>
-              <Text className="text-sm font-bold" style={{ color: colors.cosmic }}>
-                Boucle
-              </Text>
+          {isLooping ? (
+            <View className="rounded-full bg-gold px-4 py-1">
+              <Text className="text-sm font-bold text-cosmic">Boucle</Text>
             </View>
           ) : null}
         </View>
@@ -222,17 +221,7 @@ export function MeditationPlayer({ meditation, onClose }: MeditationPlayerProps)
         <Text className="text-sm leading-5 text-muted">{BACKGROUND_NOTE}</Text>
       </Card>
 
-      {onClose ? (
-        <TouchableOpacity
-          accessibilityRole="button"
-          accessibilityLabel="Fermer"
-          activeOpacity={0.7}
-          onPress={onClose}
-          className="items-center rounded-2xl border border-gold bg-surface p-4"
-        >
-          <Text className="text-base font-bold text-foreground">Fermer</Text>
-        </TouchableOpacity>
-      ) : null}
+      {onClose ? <SheetCloseButton onPress={onClose} /> : null}
     </ScrollView>
   );
 }

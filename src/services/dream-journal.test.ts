@@ -1,5 +1,6 @@
 import Storage from "expo-sqlite/kv-store";
 
+import { captureLogs, type CapturedLogs } from "@test/capture-logs";
 import { kvFake } from "@test/fakes/kv-store";
 
 import { createDreamJournal, JournalUnreadError } from "./dream-journal";
@@ -35,18 +36,15 @@ function setup(stored?: unknown[] | string) {
 const storedIds = () => (JSON.parse(kvFake.data.get("dreams") ?? "[]") as { id: string }[]).map((d) => d.id);
 const ids = (list: readonly unknown[]) => list.map((d) => (d as { id: string }).id);
 
-let errors: jest.SpyInstance;
+let logs: CapturedLogs;
 // The logger may write an error as its text; either form names the failure.
 const logged = (message: string, fragment: string) =>
-  errors.mock.calls.some(([line, error]) => line === message && String(error).includes(fragment));
-let warnings: jest.SpyInstance;
+  logs.error.some(([line, error]) => line === message && String(error).includes(fragment));
 beforeEach(() => {
-  errors = jest.spyOn(console, "error").mockImplementation(() => undefined);
-  warnings = jest.spyOn(console, "warn").mockImplementation(() => undefined);
+  logs = captureLogs();
 });
 afterEach(() => {
-  errors.mockRestore();
-  warnings.mockRestore();
+  logs.restore();
 });
 
 describe("the store adapter", () => {
@@ -63,7 +61,7 @@ describe("loading", () => {
     const { journal } = setup();
     await journal.load();
     expect(journal.dreams()).toEqual([]);
-    expect(errors).not.toHaveBeenCalled();
+    expect(logs.error).toEqual([]);
     expect(kvFake.writes).toEqual([]);
   });
 
@@ -215,7 +213,7 @@ describe("an unreadable stored value", () => {
     expect(backups).toEqual([[expect.any(String), text]]);
     expect(kvFake.writes[0][0]).toMatch(/^dreams\.backup-\d+$/);
     expect(kvFake.data.get(backups[0][0])).toBe(text);
-    expect(warnings).toHaveBeenCalledWith(expect.stringContaining(backups[0][0]));
+    expect(logs.warn).toContainEqual([expect.stringContaining(backups[0][0])]);
     expect(storedIds()).toEqual([String(T0 + 2), String(T0)]);
   });
 

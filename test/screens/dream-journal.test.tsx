@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { Alert } from "react-native";
 
 import DreamJournalScreen from "@/app/(tabs)/dream-journal";
+import { captureLogs, type CapturedLogs } from "@test/capture-logs";
 import { kvFake } from "@test/fakes/kv-store";
 import { renderWithProviders } from "@test/render";
 
@@ -17,16 +18,15 @@ function record(id: string, title: string, symbols: unknown = []) {
 const storedIds = () => (JSON.parse(kvFake.data.get("dreams") ?? "[]") as { id: string }[]).map((d) => d.id);
 
 let alerts: jest.SpyInstance;
-let errors: jest.SpyInstance;
+let logs: CapturedLogs;
 // The logger may write an error as its text; either form names the failure.
 const logged = (message: string, fragment: string) =>
-  errors.mock.calls.some(([line, error]) => line === message && String(error).includes(fragment));
+  logs.error.some(([line, error]) => line === message && String(error).includes(fragment));
 beforeEach(() => {
   kvFake.reset();
   jest.spyOn(Date, "now").mockReturnValue(T0);
   alerts = jest.spyOn(Alert, "alert").mockImplementation(() => undefined);
-  errors = jest.spyOn(console, "error").mockImplementation(() => undefined);
-  jest.spyOn(console, "warn").mockImplementation(() => undefined);
+  logs = captureLogs();
 });
 afterEach(() => {
   jest.restoreAllMocks();

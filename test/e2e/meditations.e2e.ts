@@ -40,6 +40,9 @@ async function tone(page: Page): Promise<MediaState | null> {
   });
 }
 
+// The palette's background, #0B0420, as the browser reports it.
+const BACKGROUND_RGB = "rgb(11, 4, 32)";
+
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 
 describe("meditations", () => {
@@ -114,7 +117,49 @@ describe("meditations", () => {
 
     await page.getByText("Ancrage", { exact: true }).click();
     await page.getByText("00:00", { exact: true }).waitFor();
+    // The browser's modal takes Escape once it has slid in, when it becomes the dialog.
+    await page.getByRole("dialog").waitFor();
     await page.keyboard.press("Escape");
+    await page.getByText("00:00", { exact: true }).waitFor({ state: "detached" });
+    await page.getByText("🧘 Méditations Guidées").waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("slides the player out with its content still drawn on the background colour", async () => {
+    const { page, context, errors } = await openApp(browser, "/meditations");
+    await page.getByText("1 min • 432 Hz").waitFor();
+    // A tenth of the speed, so that the middle of the 250 ms slide-out can be looked at.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Animation.enable");
+    await cdp.send("Animation.setPlaybackRate", { playbackRate: 0.1 });
+
+    await page.getByText("Voyage Astral", { exact: true }).click();
+    await page.getByText("00:00", { exact: true }).waitFor();
+    await page.waitForTimeout(3_000); // the slowed slide-in
+    await screenshot(page, "sheet-player-open");
+
+    await button(page, "Fermer").click();
+    await page.waitForTimeout(1_000);
+    const sliding = await page.evaluate(() => {
+      const text = [...document.querySelectorAll("div")].find((el) => el.textContent === "00:00");
+      const modal = text?.closest('[aria-modal="true"]');
+      const frame = modal?.firstElementChild?.firstElementChild;
+      const top = modal?.getBoundingClientRect().top ?? -1;
+      return {
+        isDrawn: Boolean(text),
+        top,
+        modalBackground: modal ? getComputedStyle(modal).backgroundColor : null,
+        frameBackground: frame ? getComputedStyle(frame).backgroundColor : null,
+      };
+    });
+    await screenshot(page, "sheet-player-sliding-out");
+    expect(sliding.isDrawn).toBe(true);
+    expect(sliding.top).toBeGreaterThan(0); // on its way down
+    expect(sliding.top).toBeLessThan(844);
+    expect(sliding.modalBackground).toBe("rgba(0, 0, 0, 0)");
+    expect(sliding.frameBackground).toBe(BACKGROUND_RGB);
+
     await page.getByText("00:00", { exact: true }).waitFor({ state: "detached" });
     await page.getByText("🧘 Méditations Guidées").waitFor();
     expect(errors).toEqual([]);

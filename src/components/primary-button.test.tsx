@@ -14,7 +14,6 @@ describe("PrimaryButton", () => {
 
   it.each<[string, Partial<PrimaryButtonProps>, boolean]>([
     ["isBusy", { isBusy: true }, true],
-    ["the older busy", { busy: true }, true],
     ["disabled", { disabled: true }, false],
   ])("with %s is disabled and ignores presses", (_name, props, isBusy) => {
     const onPress = jest.fn();

@@ -7,8 +7,6 @@ export type PrimaryButtonProps = Omit<TouchableOpacityProps, "children"> & {
   label: string;
   /** While busy the button is disabled and shows a busy indicator in place of its label. */
   isBusy?: boolean;
-  /** @deprecated Use `isBusy`; kept until every caller has moved. */
-  busy?: boolean;
   /** "gold" is the main action look; "amethyst" is the secondary one. */
   tone?: "gold" | "amethyst";
   className?: string;
@@ -17,8 +15,7 @@ export type PrimaryButtonProps = Omit<TouchableOpacityProps, "children"> & {
 
 export function PrimaryButton({
   label,
-  isBusy: isBusyProp,
-  busy,
+  isBusy = false,
   disabled = false,
   tone = "gold",
   className,
@@ -27,7 +24,6 @@ export function PrimaryButton({
   ...rest
 }: PrimaryButtonProps) {
   const colors = useColors();
-  const isBusy = isBusyProp ?? busy ?? false;
   const isInactive = isBusy || disabled;
   const isGold = tone === "gold";
   return (

@@ -1,11 +1,10 @@
 import assert from "node:assert/strict";
 import { createHash } from "node:crypto";
-import path from "node:path";
 import { after, before, describe, it } from "node:test";
 
-import Database from "better-sqlite3";
 import { deserialize } from "superjson";
 
+import { DIALECTS, testDatabase, type TestDatabase } from "./databases";
 import {
   base64,
   spawnServer,
@@ -50,9 +49,9 @@ function issueCode(
   return code;
 }
 
-function oauthEnv(login: FakeLoginServer, dataDir: string): Record<string, string> {
+function oauthEnv(login: FakeLoginServer, database: Record<string, string>): Record<string, string> {
   return {
-    DATA_DIR: dataDir,
+    ...database,
     APP_WEB_URL: APP_WEB,
     OAUTH_SERVER_URL: login.url,
     OAUTH_CLIENT_ID: login.clientId,
@@ -105,186 +104,189 @@ function cookieOf(response: Response): string {
   return header.split(";")[0];
 }
 
-describe("sign-in and sessions", { timeout: 60_000 }, () => {
-  const data = tempDir();
-  let login: FakeLoginServer;
-  let server: ServerProcess;
+for (const dialect of DIALECTS) {
+  describe(`sign-in and sessions (${dialect.name})`, { timeout: 60_000, skip: dialect.skip }, () => {
+    let data: TestDatabase;
+    let login: FakeLoginServer;
+    let server: ServerProcess;
 
-  before(async () => {
-    login = await startFakeLoginServer();
-    secrets.push(login.clientSecret);
-    server = await start(oauthEnv(login, data.dir));
-  });
-  after(async () => {
-    await server.stop();
-    await login.close();
-    data.remove();
-  });
-
-  it("exchanges a login code for a session and the user, through the code grant and user info", async () => {
-    const before = login.tokenRequests.length;
-    const { token, user } = await signIn(server, login);
-
-    assert.match(token, /^[A-Za-z0-9_-]{43}$/, "256 random bits, base64url");
-    assert.deepEqual(Object.keys(user).sort(), [
-      "email",
-      "id",
-      "lastSignedIn",
-      "loginMethod",
-      "name",
-      "openId",
-    ]);
-    assert.equal(user.openId, PROFILE.sub);
-    assert.equal(user.name, "Éloïse Dupré");
-    assert.equal(user.email, PROFILE.email);
-    assert.equal(user.loginMethod, "google");
-    assert.match(user.lastSignedIn, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
-
-    const [request] = login.tokenRequests.slice(before);
-    assert.equal(request.form.get("grant_type"), "authorization_code");
-    assert.equal(request.form.get("redirect_uri"), PHONE_REDIRECT);
-    assert.equal(request.form.get("client_secret"), null, "the secret travels in the Basic header only");
-    secrets.push(...login.accessTokens);
-
-    // Only the hash of the token is kept.
-    const db = new Database(path.join(data.dir, "olvane.sqlite"), { readonly: true });
-    try {
-      const hashes = db.prepare("SELECT token_hash FROM sessions").all() as { token_hash: string }[];
-      assert.ok(hashes.some((row) => row.token_hash === createHash("sha256").update(token).digest("hex")));
-      const dump = JSON.stringify(db.prepare("SELECT * FROM sessions").all());
-      assert.ok(!dump.includes(token));
-    } finally {
-      db.close();
-    }
-  });
-
-  it("serves the user by bearer token and by cookie until logout, then answers 401", async () => {
-    const { token, user } = await signIn(server, login);
-
-    const byBearer = await me(server, bearer(token));
-    assert.equal(byBearer.status, 200);
-    assert.deepEqual(await byBearer.json(), { user });
-    const rpcUser = (await rpcMe(server, bearer(token))) as { name: string; lastSignedIn: Date };
-    assert.equal(rpcUser.name, "Éloïse Dupré");
-    assert.ok(rpcUser.lastSignedIn instanceof Date);
-
-    const session = await fetch(`${server.url}/api/auth/session`, { method: "POST", headers: bearer(token) });
-    assert.equal(session.status, 200);
-    const setCookie = session.headers.get("set-cookie") ?? "";
-    assert.match(setCookie, new RegExp(`^olvane_session=${token};`));
-    assert.match(setCookie, /; HttpOnly/);
-    assert.match(setCookie, /; SameSite=Lax/);
-    assert.match(setCookie, /; Secure/);
-    assert.match(setCookie, /; Path=\//);
-    const cookie = { Cookie: cookieOf(session) };
-
-    assert.equal((await me(server, cookie)).status, 200);
-
-    const logout = await fetch(`${server.url}/api/auth/logout`, { method: "POST", headers: cookie });
-    assert.equal(logout.status, 200);
-    assert.match(logout.headers.get("set-cookie") ?? "", /^olvane_session=;.*Max-Age=0/);
-
-    for (const headers of [bearer(token), cookie]) {
-      const after = await me(server, headers);
-      assert.equal(after.status, 401);
-      assert.deepEqual(await after.json(), { error: "Not signed in" });
-    }
-    assert.equal(await rpcMe(server, bearer(token)), null);
-    const again = await fetch(`${server.url}/api/auth/session`, { method: "POST", headers: bearer(token) });
-    assert.equal(again.status, 401);
-    assert.equal(again.headers.get("set-cookie"), null);
-  });
-
-  it("answers 401 to unknown, malformed or missing credentials", async () => {
-    for (const headers of [
-      {} as Record<string, string>,
-      bearer("not-a-session"),
-      { Authorization: "Basic abc" },
-      { Cookie: "olvane_session=not-a-session" },
-    ]) {
-      assert.equal((await me(server, headers)).status, 401, JSON.stringify(headers));
-    }
-    assert.equal((await fetch(`${server.url}/api/auth/session`, { method: "POST" })).status, 401);
-  });
-
-  it("signs the same person in again as the same user, with a new session", async () => {
-    const first = await signIn(server, login);
-    const second = await signIn(server, login);
-    assert.equal(second.user.id, first.user.id);
-    assert.notEqual(second.token, first.token);
-    assert.ok(second.user.lastSignedIn >= first.user.lastSignedIn);
-  });
-
-  it("refuses a login code the login server refuses, or one used twice", async () => {
-    const code = issueCode(login, PHONE_REDIRECT);
-    assert.equal((await exchange(server, code, base64(PHONE_REDIRECT))).status, 200);
-    const reused = await exchange(server, code, base64(PHONE_REDIRECT));
-    assert.equal(reused.status, 401);
-    assert.deepEqual(await reused.json(), { error: "The login code was refused" });
-    assert.equal((await exchange(server, "made-up-code", base64(PHONE_REDIRECT))).status, 401);
-  });
-
-  const tampered: [string, string][] = [
-    ["a foreign redirect address", base64("https://evil.test/api/oauth/callback")],
-    ["an allowed address with more after it", base64(`${PHONE_REDIRECT}/../steal`)],
-    ["the address itself, not encoded", PHONE_REDIRECT],
-    ["broken Base64", "dmVza28=="],
-    ["Base64 with a character changed", base64(PHONE_REDIRECT).replace(/^./, "X")],
-  ];
-  for (const [name, state] of tampered) {
-    it(`refuses a state holding ${name}, without asking the login server`, async () => {
-      const before = login.tokenRequests.length;
-      const response = await exchange(server, issueCode(login, PHONE_REDIRECT), state);
-      assert.equal(response.status, 400);
-      assert.deepEqual(await response.json(), { error: "Invalid state" });
-      assert.equal(login.tokenRequests.length, before);
+    before(async () => {
+      data = await testDatabase(dialect.name);
+      login = await startFakeLoginServer();
+      secrets.push(login.clientSecret);
+      server = await start(oauthEnv(login, data.env));
     });
-  }
+    after(async () => {
+      await server?.stop();
+      await login?.close();
+      data?.remove();
+    });
 
-  it("refuses a missing code or state with 400", async () => {
-    for (const query of ["", `state=${base64(PHONE_REDIRECT)}`, "code=abc"]) {
-      const response = await fetch(`${server.url}/api/oauth/mobile?${query}`);
-      assert.equal(response.status, 400, query);
-      assert.deepEqual(await response.json(), { error: "Missing code or state parameter" });
+    it("exchanges a login code for a session and the user, through the code grant and user info", async () => {
+      const before = login.tokenRequests.length;
+      const { token, user } = await signIn(server, login);
+
+      assert.match(token, /^[A-Za-z0-9_-]{43}$/, "256 random bits, base64url");
+      assert.deepEqual(Object.keys(user).sort(), [
+        "email",
+        "id",
+        "lastSignedIn",
+        "loginMethod",
+        "name",
+        "openId",
+      ]);
+      assert.equal(user.openId, PROFILE.sub);
+      assert.equal(user.name, "Éloïse Dupré");
+      assert.equal(user.email, PROFILE.email);
+      assert.equal(user.loginMethod, "google");
+      assert.match(user.lastSignedIn, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+
+      const [request] = login.tokenRequests.slice(before);
+      assert.equal(request.form.get("grant_type"), "authorization_code");
+      assert.equal(request.form.get("redirect_uri"), PHONE_REDIRECT);
+      assert.equal(request.form.get("client_secret"), null, "the secret travels in the Basic header only");
+      secrets.push(...login.accessTokens);
+
+      // Only the hash of the token is kept.
+      const sessions = await data.read((store) => store.db.selectFrom("sessions").selectAll().execute());
+      const hash = createHash("sha256").update(token).digest("hex");
+      assert.ok(sessions.some((row) => row.token_hash === hash));
+      assert.ok(!JSON.stringify(sessions).includes(token));
+    });
+
+    it("serves the user by bearer token and by cookie until logout, then answers 401", async () => {
+      const { token, user } = await signIn(server, login);
+
+      const byBearer = await me(server, bearer(token));
+      assert.equal(byBearer.status, 200);
+      assert.deepEqual(await byBearer.json(), { user });
+      const rpcUser = (await rpcMe(server, bearer(token))) as { name: string; lastSignedIn: Date };
+      assert.equal(rpcUser.name, "Éloïse Dupré");
+      assert.ok(rpcUser.lastSignedIn instanceof Date);
+
+      const session = await fetch(`${server.url}/api/auth/session`, {
+        method: "POST",
+        headers: bearer(token),
+      });
+      assert.equal(session.status, 200);
+      const setCookie = session.headers.get("set-cookie") ?? "";
+      assert.match(setCookie, new RegExp(`^olvane_session=${token};`));
+      assert.match(setCookie, /; HttpOnly/);
+      assert.match(setCookie, /; SameSite=Lax/);
+      assert.match(setCookie, /; Secure/);
+      assert.match(setCookie, /; Path=\//);
+      const cookie = { Cookie: cookieOf(session) };
+
+      assert.equal((await me(server, cookie)).status, 200);
+
+      const logout = await fetch(`${server.url}/api/auth/logout`, { method: "POST", headers: cookie });
+      assert.equal(logout.status, 200);
+      assert.match(logout.headers.get("set-cookie") ?? "", /^olvane_session=;.*Max-Age=0/);
+
+      for (const headers of [bearer(token), cookie]) {
+        const after = await me(server, headers);
+        assert.equal(after.status, 401);
+        assert.deepEqual(await after.json(), { error: "Not signed in" });
+      }
+      assert.equal(await rpcMe(server, bearer(token)), null);
+      const again = await fetch(`${server.url}/api/auth/session`, { method: "POST", headers: bearer(token) });
+      assert.equal(again.status, 401);
+      assert.equal(again.headers.get("set-cookie"), null);
+    });
+
+    it("answers 401 to unknown, malformed or missing credentials", async () => {
+      for (const headers of [
+        {} as Record<string, string>,
+        bearer("not-a-session"),
+        { Authorization: "Basic abc" },
+        { Cookie: "olvane_session=not-a-session" },
+      ]) {
+        assert.equal((await me(server, headers)).status, 401, JSON.stringify(headers));
+      }
+      assert.equal((await fetch(`${server.url}/api/auth/session`, { method: "POST" })).status, 401);
+    });
+
+    it("signs the same person in again as the same user, with a new session", async () => {
+      const first = await signIn(server, login);
+      const second = await signIn(server, login);
+      assert.equal(second.user.id, first.user.id);
+      assert.notEqual(second.token, first.token);
+      assert.ok(second.user.lastSignedIn >= first.user.lastSignedIn);
+    });
+
+    it("refuses a login code the login server refuses, or one used twice", async () => {
+      const code = issueCode(login, PHONE_REDIRECT);
+      assert.equal((await exchange(server, code, base64(PHONE_REDIRECT))).status, 200);
+      const reused = await exchange(server, code, base64(PHONE_REDIRECT));
+      assert.equal(reused.status, 401);
+      assert.deepEqual(await reused.json(), { error: "The login code was refused" });
+      assert.equal((await exchange(server, "made-up-code", base64(PHONE_REDIRECT))).status, 401);
+    });
+
+    const tampered: [string, string][] = [
+      ["a foreign redirect address", base64("https://evil.test/api/oauth/callback")],
+      ["an allowed address with more after it", base64(`${PHONE_REDIRECT}/../steal`)],
+      ["the address itself, not encoded", PHONE_REDIRECT],
+      ["broken Base64", "dmVza28=="],
+      ["Base64 with a character changed", base64(PHONE_REDIRECT).replace(/^./, "X")],
+    ];
+    for (const [name, state] of tampered) {
+      it(`refuses a state holding ${name}, without asking the login server`, async () => {
+        const before = login.tokenRequests.length;
+        const response = await exchange(server, issueCode(login, PHONE_REDIRECT), state);
+        assert.equal(response.status, 400);
+        assert.deepEqual(await response.json(), { error: "Invalid state" });
+        assert.equal(login.tokenRequests.length, before);
+      });
     }
-  });
 
-  it("completes a browser sign-in: cookie set, then on to the app's callback route with the token and user", async () => {
-    const code = issueCode(login, WEB_REDIRECT);
-    const query = new URLSearchParams({ code, state: base64(WEB_REDIRECT) });
-    const response = await fetch(`${server.url}/api/oauth/callback?${query}`, { redirect: "manual" });
-    assert.equal(response.status, 302);
-    const location = new URL(response.headers.get("location") ?? "");
-    assert.equal(`${location.origin}${location.pathname}`, `${APP_WEB}/oauth/callback`);
-    const token = location.searchParams.get("sessionToken") ?? "";
-    secrets.push(token, ...login.accessTokens);
-    const user = JSON.parse(Buffer.from(location.searchParams.get("user") ?? "", "base64").toString("utf8"));
-    assert.equal(user.name, "Éloïse Dupré");
-    assert.equal(user.openId, PROFILE.sub);
-    assert.equal(cookieOf(response), `olvane_session=${token}`);
-    assert.equal(response.headers.get("referrer-policy"), "no-referrer");
-    assert.deepEqual(await (await me(server, bearer(token))).json(), { user });
-  });
+    it("refuses a missing code or state with 400", async () => {
+      for (const query of ["", `state=${base64(PHONE_REDIRECT)}`, "code=abc"]) {
+        const response = await fetch(`${server.url}/api/oauth/mobile?${query}`);
+        assert.equal(response.status, 400, query);
+        assert.deepEqual(await response.json(), { error: "Missing code or state parameter" });
+      }
+    });
 
-  it("sends a refused browser sign-in back to the app with the reason and no session", async () => {
-    const before = login.tokenRequests.length;
-    for (const [query, reason] of [
-      [
-        new URLSearchParams({ code: issueCode(login, WEB_REDIRECT), state: base64("https://evil.test/") }),
-        "Invalid state",
-      ],
-      [new URLSearchParams({ error: "access_denied" }), "access_denied"],
-    ] as const) {
+    it("completes a browser sign-in: cookie set, then on to the app's callback route with the token and user", async () => {
+      const code = issueCode(login, WEB_REDIRECT);
+      const query = new URLSearchParams({ code, state: base64(WEB_REDIRECT) });
       const response = await fetch(`${server.url}/api/oauth/callback?${query}`, { redirect: "manual" });
       assert.equal(response.status, 302);
       const location = new URL(response.headers.get("location") ?? "");
-      assert.equal(location.searchParams.get("error"), reason);
-      assert.equal(location.searchParams.get("sessionToken"), null);
-      assert.equal(response.headers.get("set-cookie"), null);
-    }
-    assert.equal(login.tokenRequests.length, before);
+      assert.equal(`${location.origin}${location.pathname}`, `${APP_WEB}/oauth/callback`);
+      const token = location.searchParams.get("sessionToken") ?? "";
+      secrets.push(token, ...login.accessTokens);
+      const user = JSON.parse(
+        Buffer.from(location.searchParams.get("user") ?? "", "base64").toString("utf8"),
+      );
+      assert.equal(user.name, "Éloïse Dupré");
+      assert.equal(user.openId, PROFILE.sub);
+      assert.equal(cookieOf(response), `olvane_session=${token}`);
+      assert.equal(response.headers.get("referrer-policy"), "no-referrer");
+      assert.deepEqual(await (await me(server, bearer(token))).json(), { user });
+    });
+
+    it("sends a refused browser sign-in back to the app with the reason and no session", async () => {
+      const before = login.tokenRequests.length;
+      for (const [query, reason] of [
+        [
+          new URLSearchParams({ code: issueCode(login, WEB_REDIRECT), state: base64("https://evil.test/") }),
+          "Invalid state",
+        ],
+        [new URLSearchParams({ error: "access_denied" }), "access_denied"],
+      ] as const) {
+        const response = await fetch(`${server.url}/api/oauth/callback?${query}`, { redirect: "manual" });
+        assert.equal(response.status, 302);
+        const location = new URL(response.headers.get("location") ?? "");
+        assert.equal(location.searchParams.get("error"), reason);
+        assert.equal(location.searchParams.get("sessionToken"), null);
+        assert.equal(response.headers.get("set-cookie"), null);
+      }
+      assert.equal(login.tokenRequests.length, before);
+    });
   });
-});
+}
 
 describe("session expiry and local development", { timeout: 30_000 }, () => {
   const data = tempDir();
@@ -294,7 +296,11 @@ describe("session expiry and local development", { timeout: 30_000 }, () => {
   before(async () => {
     login = await startFakeLoginServer();
     secrets.push(login.clientSecret);
-    server = await start({ ...oauthEnv(login, data.dir), SESSION_TTL_SECONDS: "1", NODE_ENV: "development" });
+    server = await start({
+      ...oauthEnv(login, { DATA_DIR: data.dir }),
+      SESSION_TTL_SECONDS: "1",
+      NODE_ENV: "development",
+    });
   });
   after(async () => {
     await server.stop();

@@ -3,8 +3,9 @@ import { execFileSync } from "node:child_process";
 import path from "node:path";
 import { afterEach, describe, it } from "node:test";
 
-import Database from "better-sqlite3";
+import type { Selectable } from "kysely";
 
+import { DIALECTS, testDatabase, type TestDatabase } from "./databases";
 import {
   childEnv,
   contactBody,
@@ -15,11 +16,11 @@ import {
   repoRoot,
   spawnServer,
   startSmtpPeer,
-  tempDir,
   waitUntil,
   type ServerProcess,
   type SmtpPeer,
 } from "./helpers";
+import type { ContactMessagesTable } from "../src/db/schema";
 
 const SENDER = "site@olvane.test";
 // Quick retries, so that the tests see several attempts within a second or two.
@@ -32,13 +33,10 @@ const FAST = {
   SMTP_TIMEOUT_SECONDS: "3",
 };
 
-function row(dataDir: string, id: string): Record<string, unknown> {
-  const db = new Database(path.join(dataDir, "olvane.sqlite"), { readonly: true });
-  try {
-    return db.prepare("SELECT * FROM contact_messages WHERE id = ?").get(id) as Record<string, unknown>;
-  } finally {
-    db.close();
-  }
+function row(data: TestDatabase, id: string): Promise<Selectable<ContactMessagesTable>> {
+  return data.read((store) =>
+    store.db.selectFrom("contact_messages").selectAll().where("id", "=", id).executeTakeFirstOrThrow(),
+  );
 }
 
 function messageIdsOf(peer: SmtpPeer): string[] {
@@ -53,125 +51,135 @@ async function accept(server: ServerProcess, body = contactBody()): Promise<stri
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-describe("sending contact messages by SMTP", { timeout: 60_000 }, () => {
-  const cleanups: (() => Promise<void> | void)[] = [];
-  afterEach(async () => {
-    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-  });
-
-  async function setUp(env: Record<string, string>) {
-    const data = tempDir();
-    cleanups.push(() => data.remove());
-    const server = await spawnServer({ DATA_DIR: data.dir, ...FAST, ...env });
-    cleanups.push(() => server.stop());
-    return { data, server };
-  }
-
-  it("delivers the message to the publisher, as the visitor wrote it, with Reply-To the visitor", async () => {
-    const peer = await startSmtpPeer({ user: "relay-user", password: "relay-pass-5f1e" });
-    cleanups.push(() => peer.close());
-    const { data, server } = await setUp({ SMTP_URL: peer.url });
-    const body = contactBody({ message: "Bonjour,\nune question sur la désengrammation.\n\nÉloïse" });
-
-    const id = await accept(server, body);
-    await waitUntil(() => peer.delivered.length === 1, 10_000, "the delivery");
-
-    const [mail] = peer.delivered;
-    assert.deepEqual(mail.envelopeTo, [PUBLISHER]);
-    assert.equal(mail.envelopeFrom, SENDER);
-    const { headers, text } = readMail(mail.raw);
-    assert.equal(headers.to, PUBLISHER);
-    assert.match(headers.from, /Éloïse Dupré/);
-    assert.match(headers.from, new RegExp(`<${SENDER}>`));
-    assert.match(headers["reply-to"], /Éloïse Dupré/);
-    assert.match(headers["reply-to"], /<eloise@example\.org>/);
-    assert.equal(headers.subject, "[Olvane Contact] Rendez-vous");
-    assert.equal(text, body.message);
-
-    await server.waitForLog(new RegExp(`Message ${id} sent`));
-    const stored = row(data.dir, id);
-    assert.equal(stored.status, "sent");
-    assert.equal(stored.attempts, 1);
-    assert.equal(headers["message-id"], stored.message_id);
-    assert.ok(!server.output().includes("relay-pass-5f1e"), "the SMTP password stays out of the log");
-  });
-
-  it("retries while the relay is down and delivers each message once when it is back", async () => {
-    const port = await freePort();
-    const { data, server } = await setUp({ SMTP_URL: `smtp://127.0.0.1:${port}` });
-    const ids = [
-      await accept(server),
-      await accept(server, contactBody({ subject: "[Olvane Contact] Deux" })),
-    ];
-
-    await waitUntil(
-      () => (server.output().match(/not sent, next attempt/g) ?? []).length >= 4,
-      10_000,
-      "failed attempts",
-    );
-    const peer = await startSmtpPeer({ port });
-    cleanups.push(() => peer.close());
-    await waitUntil(() => peer.delivered.length === 2, 10_000, "both deliveries");
-    await pause(1200);
-
-    assert.equal(peer.delivered.length, 2);
-    assert.deepEqual(new Set(messageIdsOf(peer)), new Set(ids.map((id) => row(data.dir, id).message_id)));
-    for (const id of ids) {
-      const stored = row(data.dir, id);
-      assert.equal(stored.status, "sent");
-      assert.ok(Number(stored.attempts) >= 2);
-    }
-  });
-
-  it("delivers once after the server is killed in the middle of a send and started again", async () => {
-    const peer = await startSmtpPeer();
-    cleanups.push(() => peer.close());
-    peer.hold = true;
-    const data = tempDir();
-    cleanups.push(() => data.remove());
-    const env = { DATA_DIR: data.dir, ...FAST, SMTP_URL: peer.url, MAIL_LEASE_SECONDS: "1" };
-
-    const first = await spawnServer(env);
-    const id = await accept(first);
-    await waitUntil(() => peer.held === 1, 10_000, "the relay holding the message");
-    await first.kill();
-    assert.equal(peer.delivered.length, 0);
-    assert.equal(row(data.dir, id).status, "pending");
-
-    peer.hold = false;
-    const second = await spawnServer(env);
-    cleanups.push(() => second.stop());
-    await second.waitForLog(/Outbox holds 1 pending/);
-    await waitUntil(() => peer.delivered.length === 1, 10_000, "the delivery after the restart");
-    await pause(1500);
-
-    assert.equal(peer.delivered.length, 1);
-    const stored = row(data.dir, id);
-    assert.equal(stored.status, "sent");
-    assert.equal(stored.attempts, 2);
-    assert.deepEqual(messageIdsOf(peer), [stored.message_id]);
-  });
-
-  it("keeps a message the relay refuses for good in the outbox, and sends it once put back in line", async () => {
-    const peer = await startSmtpPeer();
-    cleanups.push(() => peer.close());
-    peer.refuse = true;
-    const { data, server } = await setUp({ SMTP_URL: peer.url, MAIL_MAX_ATTEMPTS: "2" });
-
-    const id = await accept(server);
-    await server.waitForLog(new RegExp(`Message ${id} failed 2 times, kept in the outbox`));
-    const cli = (...args: string[]) =>
-      execFileSync(process.execPath, ["--import", "tsx", path.join("server", "src", "cli.ts"), ...args], {
-        cwd: repoRoot,
-        env: childEnv({ DATA_DIR: data.dir }),
-        encoding: "utf8",
+for (const dialect of DIALECTS) {
+  describe(
+    `sending contact messages by SMTP (${dialect.name})`,
+    { timeout: 60_000, skip: dialect.skip },
+    () => {
+      const cleanups: (() => Promise<void> | void)[] = [];
+      afterEach(async () => {
+        for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
       });
-    assert.match(cli("outbox"), new RegExp(`${id}  failed .*attempts 2[\\s\\S]*last error: .*550`));
 
-    peer.refuse = false;
-    assert.match(cli("retry", id), /^1 message/);
-    await waitUntil(() => peer.delivered.length === 1, 10_000, "the delivery after the retry");
-    await server.waitForLog(new RegExp(`Message ${id} sent`));
-    assert.equal(row(data.dir, id).status, "sent");
-  });
-});
+      async function newDatabase() {
+        const data = await testDatabase(dialect.name);
+        cleanups.push(() => data.remove());
+        return data;
+      }
+
+      async function setUp(env: Record<string, string>) {
+        const data = await newDatabase();
+        const server = await spawnServer({ ...data.env, ...FAST, ...env });
+        cleanups.push(() => server.stop());
+        return { data, server };
+      }
+
+      it("delivers the message to the publisher, as the visitor wrote it, with Reply-To the visitor", async () => {
+        const peer = await startSmtpPeer({ user: "relay-user", password: "relay-pass-5f1e" });
+        cleanups.push(() => peer.close());
+        const { data, server } = await setUp({ SMTP_URL: peer.url });
+        const body = contactBody({ message: "Bonjour,\nune question sur la désengrammation.\n\nÉloïse" });
+
+        const id = await accept(server, body);
+        await waitUntil(() => peer.delivered.length === 1, 10_000, "the delivery");
+
+        const [mail] = peer.delivered;
+        assert.deepEqual(mail.envelopeTo, [PUBLISHER]);
+        assert.equal(mail.envelopeFrom, SENDER);
+        const { headers, text } = readMail(mail.raw);
+        assert.equal(headers.to, PUBLISHER);
+        assert.match(headers.from, /Éloïse Dupré/);
+        assert.match(headers.from, new RegExp(`<${SENDER}>`));
+        assert.match(headers["reply-to"], /Éloïse Dupré/);
+        assert.match(headers["reply-to"], /<eloise@example\.org>/);
+        assert.equal(headers.subject, "[Olvane Contact] Rendez-vous");
+        assert.equal(text, body.message);
+
+        await server.waitForLog(new RegExp(`Message ${id} sent`));
+        const stored = await row(data, id);
+        assert.equal(stored.status, "sent");
+        assert.equal(stored.attempts, 1);
+        assert.equal(headers["message-id"], stored.message_id);
+        assert.ok(!server.output().includes("relay-pass-5f1e"), "the SMTP password stays out of the log");
+      });
+
+      it("retries while the relay is down and delivers each message once when it is back", async () => {
+        const port = await freePort();
+        const { data, server } = await setUp({ SMTP_URL: `smtp://127.0.0.1:${port}` });
+        const ids = [
+          await accept(server),
+          await accept(server, contactBody({ subject: "[Olvane Contact] Deux" })),
+        ];
+
+        await waitUntil(
+          () => (server.output().match(/not sent, next attempt/g) ?? []).length >= 4,
+          10_000,
+          "failed attempts",
+        );
+        const peer = await startSmtpPeer({ port });
+        cleanups.push(() => peer.close());
+        await waitUntil(() => peer.delivered.length === 2, 10_000, "both deliveries");
+        await pause(1200);
+
+        assert.equal(peer.delivered.length, 2);
+        const stored = [await row(data, ids[0]), await row(data, ids[1])];
+        assert.deepEqual(new Set(messageIdsOf(peer)), new Set(stored.map((message) => message.message_id)));
+        for (const message of stored) {
+          assert.equal(message.status, "sent");
+          assert.ok(Number(message.attempts) >= 2);
+        }
+      });
+
+      it("delivers once after the server is killed in the middle of a send and started again", async () => {
+        const peer = await startSmtpPeer();
+        cleanups.push(() => peer.close());
+        peer.hold = true;
+        const data = await newDatabase();
+        const env = { ...data.env, ...FAST, SMTP_URL: peer.url, MAIL_LEASE_SECONDS: "1" };
+
+        const first = await spawnServer(env);
+        const id = await accept(first);
+        await waitUntil(() => peer.held === 1, 10_000, "the relay holding the message");
+        await first.kill();
+        assert.equal(peer.delivered.length, 0);
+        assert.equal((await row(data, id)).status, "pending");
+
+        peer.hold = false;
+        const second = await spawnServer(env);
+        cleanups.push(() => second.stop());
+        await second.waitForLog(/Outbox holds 1 pending/);
+        await waitUntil(() => peer.delivered.length === 1, 10_000, "the delivery after the restart");
+        await pause(1500);
+
+        assert.equal(peer.delivered.length, 1);
+        const stored = await row(data, id);
+        assert.equal(stored.status, "sent");
+        assert.equal(stored.attempts, 2);
+        assert.deepEqual(messageIdsOf(peer), [stored.message_id]);
+      });
+
+      it("keeps a message the relay refuses for good in the outbox, and sends it once put back in line", async () => {
+        const peer = await startSmtpPeer();
+        cleanups.push(() => peer.close());
+        peer.refuse = true;
+        const { data, server } = await setUp({ SMTP_URL: peer.url, MAIL_MAX_ATTEMPTS: "2" });
+
+        const id = await accept(server);
+        await server.waitForLog(new RegExp(`Message ${id} failed 2 times, kept in the outbox`));
+        const cli = (...args: string[]) =>
+          execFileSync(process.execPath, ["--import", "tsx", path.join("server", "src", "cli.ts"), ...args], {
+            cwd: repoRoot,
+            env: childEnv(data.env),
+            encoding: "utf8",
+          });
+        assert.match(cli("outbox"), new RegExp(`${id}  failed .*attempts 2[\\s\\S]*last error: .*550`));
+
+        peer.refuse = false;
+        assert.match(cli("retry", id), /^1 message/);
+        await waitUntil(() => peer.delivered.length === 1, 10_000, "the delivery after the retry");
+        await server.waitForLog(new RegExp(`Message ${id} sent`));
+        assert.equal((await row(data, id)).status, "sent");
+      });
+    },
+  );
+}

@@ -102,6 +102,14 @@ const MIGRATION_LOCK = 7_405_113;
 
 /** Applies the numbered steps not applied yet; returns their numbers. */
 export async function migrate(store: Store): Promise<number[]> {
+  // Most starts find nothing to do: they need no write lock for that.
+  const present = await store.db
+    .selectFrom("schema_migrations")
+    .select("version")
+    .execute()
+    .catch(() => []);
+  if (MIGRATIONS.every((step) => present.some((row) => row.version === step.version))) return [];
+
   const applied: number[] = [];
   for (const step of [null, ...MIGRATIONS]) {
     await exclusive(store, async (trx) => {

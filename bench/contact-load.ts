@@ -1,18 +1,10 @@
 // Load check of the contact endpoint: a few thousand posts from concurrent clients against a
-// local server (real SQLite file, real SMTP peer), then counts of what was accepted, refused,
-// stored and delivered. Run: npx tsx bench/contact-load.ts  (LOAD_POSTS, LOAD_CONCURRENCY)
-import path from "node:path";
-
-import Database from "better-sqlite3";
-
-import {
-  contactBody,
-  PUBLISHER,
-  readMail,
-  spawnServer,
-  startSmtpPeer,
-  tempDir,
-} from "../server/test/helpers";
+// local server with a real SMTP peer, once on the embedded SQLite file and once on PostgreSQL
+// (a throwaway cluster), then counts of what was accepted, refused, stored and delivered, side by
+// side. Run: npx tsx bench/contact-load.ts  (LOAD_POSTS, LOAD_CONCURRENCY)
+import type { DialectName } from "../server/src/db/store";
+import { DIALECTS, testDatabase } from "../server/test/databases";
+import { contactBody, PUBLISHER, readMail, spawnServer, startSmtpPeer } from "../server/test/helpers";
 
 const POSTS = Math.min(Number(process.env.LOAD_POSTS ?? 3000), 20_000);
 const CONCURRENCY = Math.min(Number(process.env.LOAD_CONCURRENCY ?? 50), 200);
@@ -36,11 +28,13 @@ function percentile(sorted: number[], p: number): number {
   return sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-async function main() {
-  const data = tempDir();
+type Figures = { rows: Map<string, string | number>; ok: boolean };
+
+async function run(dialect: DialectName): Promise<Figures> {
+  const data = await testDatabase(dialect);
   const peer = await startSmtpPeer();
   const server = await spawnServer({
-    DATA_DIR: data.dir,
+    ...data.env,
     CONTACT_TO: PUBLISHER,
     SMTP_URL: peer.url,
     TRUST_PROXY: "true",
@@ -91,13 +85,9 @@ async function main() {
   await server.stop();
   await peer.close();
 
-  const db = new Database(path.join(data.dir, "olvane.sqlite"), { readonly: true });
-  const stored = db.prepare("SELECT id, status, message_id FROM contact_messages").all() as {
-    id: string;
-    status: string;
-    message_id: string;
-  }[];
-  db.close();
+  const stored = await data.read((store) =>
+    store.db.selectFrom("contact_messages").select(["id", "status", "message_id"]).execute(),
+  );
   data.remove();
 
   const storedIds = new Set(stored.map((row) => row.id));
@@ -107,33 +97,52 @@ async function main() {
   const sent = stored.filter((row) => row.status === "sent").length;
   const sorted = [...latencies].sort((a, b) => a - b);
 
-  const rows: [string, string | number][] = [
+  const rows = new Map<string, string | number>([
     ["posts sent", latencies.length],
-    ["concurrent clients", CONCURRENCY],
-    ["client addresses", "150 ordinary + 10 noisy"],
-    ["rate limit", `${RATE_MAX} per address per 600 s`],
     ...[...statuses.entries()]
       .sort()
       .map(([status, count]): [string, number] => [`answered ${status}`, count]),
     ["accepted (202)", acceptedIds.length],
-    ["stored in SQLite", stored.length],
+    ["stored", stored.length],
     ["accepted but not stored (lost)", lost],
     ["delivered to the SMTP peer", peer.delivered.length],
     ["marked sent", sent],
     ["duplicate deliveries", duplicates],
-    ["posting time", `${postedMs} ms (${Math.round((latencies.length / postedMs) * 1000)} posts/s)`],
-    [
-      "latency p50 / p95 / p99 / max",
-      `${[50, 95, 99, 100].map((p) => percentile(sorted, p).toFixed(1)).join(" / ")} ms`,
-    ],
+    ["posting time", `${postedMs} ms`],
+    ["posts per second", Math.round((latencies.length / postedMs) * 1000)],
+    ...[50, 95, 99, 100].map((p): [string, string] => [
+      p === 100 ? "latency max" : `latency p${p}`,
+      `${percentile(sorted, p).toFixed(1)} ms`,
+    ]),
     ["outbox drained after", `${drainedMs} ms`],
-  ];
-  const width = Math.max(...rows.map(([name]) => name.length));
-  console.log("\nContact endpoint under load (127.0.0.1)\n");
-  for (const [name, value] of rows) console.log(`  ${name.padEnd(width)}  ${value}`);
-
+  ]);
   const ok =
     lost === 0 && stored.length === acceptedIds.length && duplicates === 0 && sent === acceptedIds.length;
+  return { rows, ok };
+}
+
+async function main() {
+  const results: [string, Figures | string][] = [];
+  for (const dialect of DIALECTS) {
+    results.push([dialect.name, dialect.skip ? `skipped: ${dialect.skip}` : await run(dialect.name)]);
+  }
+
+  const measured = results.filter((entry): entry is [string, Figures] => typeof entry[1] !== "string");
+  const names = [...new Set(measured.flatMap(([, figures]) => [...figures.rows.keys()]))];
+  const width = Math.max(...names.map((name) => name.length), 10);
+  const column = 14;
+  console.log(
+    `\nContact endpoint under load (127.0.0.1): ${POSTS} posts, ${CONCURRENCY} concurrent clients, ` +
+      `150 ordinary + 10 noisy client addresses, rate limit ${RATE_MAX} per address per 600 s\n`,
+  );
+  console.log(`  ${"".padEnd(width)}  ${measured.map(([name]) => name.padStart(column)).join("")}`);
+  for (const name of names) {
+    const cells = measured.map(([, figures]) => String(figures.rows.get(name) ?? "-").padStart(column));
+    console.log(`  ${name.padEnd(width)}  ${cells.join("")}`);
+  }
+  for (const [name, result] of results) if (typeof result === "string") console.log(`\n  ${name}: ${result}`);
+
+  const ok = measured.every(([, figures]) => figures.ok);
   console.log(`\n  ${ok ? "Nothing lost, nothing sent twice." : "MISMATCH: see the figures above."}\n`);
   process.exitCode = ok ? 0 : 1;
 }

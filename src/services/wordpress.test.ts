@@ -3,6 +3,7 @@ import path from "node:path";
 
 import { captureLogs, type CapturedLogs } from "@test/capture-logs";
 import { installFakeSite, makePost, makePosts } from "@test/fakes/fetch";
+import { AUTOMATIC_EXCERPT, TEXTURIZED_TITLE } from "@test/fixtures/wordpress/posts";
 
 import {
   fetchWordPressCategories,
@@ -11,6 +12,7 @@ import {
   fetchWordPressPosts,
   fetchWordPressPostsByCategory,
   formatDate,
+  isPastLastPage,
   stripHtmlTags,
 } from "./wordpress";
 
@@ -131,6 +133,23 @@ describe("fetch operations", () => {
     ]);
   });
 
+  it.each([
+    ["a page past the last one", 400, { code: "rest_post_invalid_page_number" }, true],
+    ["another bad request", 400, { code: "rest_invalid_param" }, false],
+    ["a server error with that code", 500, { code: "rest_post_invalid_page_number" }, false],
+    ["a 400 without a JSON body", 400, "<html>Bad Request</html>", false],
+  ])("tells %s apart, with the usual error text", async (_name, status, body, isPast) => {
+    site.answer = () => ({
+      status,
+      headers: {},
+      body: typeof body === "string" ? body : JSON.stringify(body),
+    });
+    const failure = await fetchWordPressPosts(4).catch((error: unknown) => error);
+    expect(failure).toEqual(new Error(`WordPress API error: ${status}`));
+    expect(String(failure)).toBe(`Error: WordPress API error: ${status}`);
+    expect(isPastLastPage(failure)).toBe(isPast);
+  });
+
   it("hands single objects on as the site sent them", async () => {
     site.answer = (url) => json({ path: url.pathname, guid: { rendered: "<b>x</b>" } });
     await expect(fetchWordPressMedia(9)).resolves.toEqual({
@@ -146,17 +165,21 @@ describe("stripHtmlTags", () => {
     ["tags with attributes", '<p class="a">Un <a href="/x">lien</a></p>', "Un lien"],
     ["a tag spread over lines", '<img\nsrc="a.png"\n/>Texte', "Texte"],
     ["a lone less-than sign", "3 < 5 et rien", "3 < 5 et rien"],
-    ["an escaped tag", "&lt;b&gt;gras&lt;/b&gt;", "<b>gras</b>"],
-    ["an escaped ampersand before lt", "&amp;lt;", "<"],
-    ["the six entities", "a&nbsp;b &amp; &lt;c&gt; &quot;d&quot; l&#039;e", 'a b & <c> "d" l\'e'],
-    ["a typographic apostrophe entity", "l&#8217;âme", "l&#8217;âme"],
-    ["an ellipsis entity", "suite&hellip;", "suite&hellip;"],
-    ["entity names in capitals", "&AMP; &LT; &NBSP;", "&AMP; &LT; &NBSP;"],
-    ["a numeric apostrophe without leading zero", "l&#39;eau", "l&#39;eau"],
+    ["an escaped tag, which stays as text", "&lt;b&gt;gras&lt;/b&gt;", "<b>gras</b>"],
+    ["an escaped reference, decoded once", "&amp;lt; et &amp;#8217;", "&lt; et &#8217;"],
+    ["a title through wptexturize", TEXTURIZED_TITLE.html, TEXTURIZED_TITLE.text],
+    ["an automatic excerpt", AUTOMATIC_EXCERPT.html, AUTOMATIC_EXCERPT.text],
+    ["typographic quotes and dashes", "&#8220;a&#8221; &#8211; b &#8212; c", "“a” – b — c"],
+    ["an ampersand written &#038;", "rituels &#038; méditation", "rituels & méditation"],
+    ["an ellipsis, named and numeric", "suite&hellip; fin&#8230;", "suite… fin…"],
+    ["a hexadecimal reference", "l&#x2019;âme &#X2014; ici", "l’âme — ici"],
+    ["a no-break space before a French sign", "Vraiment&nbsp;? Oui&nbsp;!", "Vraiment\u00a0? Oui\u00a0!"],
+    ["the old six entities", "&amp; &lt;c&gt; &quot;d&quot; l&#039;e l&#39;f", "& <c> \"d\" l'e l'f"],
+    ["an unknown name", "&foo; et &bar", "&foo; et &bar"],
+    ["names in capitals HTML knows and does not", "&AMP; &LT; &NBSP;", "& < &NBSP;"],
     ["adjacent paragraphs", "<p>Un</p><p>Deux</p>", "UnDeux"],
     ["line breaks between tags", "<p>Un</p>\n\n<p>Deux</p>", "Un\n\nDeux"],
     ["white space at both ends", " \n\t<p> Texte  intérieur </p>\n ", "Texte  intérieur"],
-    ["a non-breaking space at the end", "Fin&nbsp;", "Fin"],
     ["nothing", "", ""],
   ])("%s", (_name, html, text) => {
     expect(stripHtmlTags(html)).toBe(text);
@@ -178,13 +201,14 @@ describe("formatDate", () => {
       for (const zone of ["Pacific/Kiritimati", "America/Los_Angeles", "Europe/Paris"]) {
         process.env.TZ = zone;
         out[zone] = ${JSON.stringify(HOURS)}.map((hour) => formatDate("2024-03-01T" + hour));
+        out[zone].push(formatDate("2024-03-01"));
       }
       console.log(JSON.stringify(out));`;
     const output = execFileSync("npx", ["tsx", "-e", script], {
       cwd: path.resolve(__dirname, "../.."),
       encoding: "utf8",
     });
-    const expected = HOURS.map(() => "1 mars 2024");
+    const expected = [...HOURS, "date only"].map(() => "1 mars 2024");
     expect(JSON.parse(output)).toEqual({
       "Pacific/Kiritimati": expected,
       "America/Los_Angeles": expected,
@@ -198,6 +222,8 @@ describe("formatDate", () => {
     ["2024-02-29T18:45:12", "29 février 2024"],
     ["2025-12-31T23:00:00", "31 décembre 2025"],
     ["2026-01-01T00:00:00", "1 janvier 2026"],
+    ["2024-03-01", "1 mars 2024"],
+    ["2026-01-01", "1 janvier 2026"],
   ])("writes %s as %s", (date, text) => {
     expect(formatDate(date)).toBe(text);
   });

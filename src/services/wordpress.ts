@@ -1,3 +1,5 @@
+import { decodeHTML } from "entities/decode";
+
 import { WORDPRESS_API_BASE } from "@/config/site";
 import { createLogger } from "@/lib/log";
 
@@ -41,10 +43,38 @@ function readPosts(body: unknown): WordPressPost[] {
   return body;
 }
 
+/** A status outside 2xx, with the machine-readable `code` of WordPress's error body when it sent one. */
+export class WordPressApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string | null,
+  ) {
+    super(`WordPress API error: ${status}`);
+    this.name = "Error";
+  }
+}
+
+/** WordPress's answer to a page number past the last page (posts were unpublished since page 1). */
+export const PAST_LAST_PAGE = "rest_post_invalid_page_number";
+
+export function isPastLastPage(error: unknown): boolean {
+  return error instanceof WordPressApiError && error.status === 400 && error.code === PAST_LAST_PAGE;
+}
+
+async function errorCode(response: Response): Promise<string | null> {
+  try {
+    const body: unknown = await response.json();
+    const { code } = (body ?? {}) as { code?: unknown };
+    return typeof code === "string" ? code : null;
+  } catch {
+    return null;
+  }
+}
+
 async function getJson(url: string): Promise<{ body: unknown; total: number }> {
   const response = await fetch(url);
   const total = parseTotal(response.headers.get("x-wp-total"));
-  if (!response.ok) throw new Error(`WordPress API error: ${response.status}`);
+  if (!response.ok) throw new WordPressApiError(response.status, await errorCode(response));
   return { body: await response.json(), total };
 }
 
@@ -109,24 +139,28 @@ export function fetchWordPressMedia(id: number): Promise<WordPressMedia> {
   });
 }
 
-/** Plain text from post HTML: tags out first, then the six entities, in this order. */
+/**
+ * Plain text from post HTML: tags out first, then every character reference decoded once, as a browser
+ * does (WordPress writes "’" as &#8217; and a French "?" after &nbsp;). Tags go first, so an escaped tag
+ * (&lt;b&gt;) stays as text.
+ */
 export function stripHtmlTags(html: string): string {
-  return html
-    .replace(/<[^>]*>/g, "")
-    .replace(/&nbsp;/g, " ")
-    .replace(/&amp;/g, "&")
-    .replace(/&lt;/g, "<")
-    .replace(/&gt;/g, ">")
-    .replace(/&quot;/g, '"')
-    .replace(/&#039;/g, "'")
-    .trim();
+  return decodeHTML(html.replace(/<[^>]*>/g, "")).trim();
 }
 
 const POST_DATE: Intl.DateTimeFormatOptions = { day: "numeric", month: "long", year: "numeric" };
 
+/** A date-time text as the site writes it; a text without a zone offset, a bare date included, is local. */
+export function parseSiteDate(dateText: string): Date {
+  // The engine reads a bare "2024-03-01" as midnight UTC, which is the day before west of Greenwich.
+  const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(dateText);
+  if (day) return new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3]));
+  return new Date(dateText);
+}
+
 /** "12 mars 2024"; a date text without offset is the site's local time. Not a date: empty. */
 export function formatDate(dateText: string): string {
-  const date = new Date(dateText);
+  const date = parseSiteDate(dateText);
   // No formatter kept across calls: it would hold on to the time zone of its creation.
   return Number.isNaN(date.getTime()) ? "" : date.toLocaleDateString("fr-FR", POST_DATE);
 }

@@ -1,4 +1,9 @@
+import { connect as connectTcp, type Socket } from "node:net";
+import { connect as connectTls } from "node:tls";
+
 import nodemailer, { type SendMailOptions } from "nodemailer";
+import MailComposer from "nodemailer/lib/mail-composer";
+import { encodeWord } from "nodemailer/lib/mime-funcs";
 
 import type { Config } from "./config";
 import { claimNextMessage, markFailed, markSent, nextDueAt, type OutboxMessage } from "./db/outbox";
@@ -13,6 +18,8 @@ export interface SendResult {
 export interface MailTransport {
   sendMail(mail: SendMailOptions): Promise<SendResult>;
   close(): void;
+  /** Whether the relay takes internationalised addresses (SMTPUTF8); unknown counts as no. */
+  offersSmtpUtf8?(): Promise<boolean>;
 }
 
 export interface MailWorker {
@@ -26,14 +33,66 @@ type MailSettings = Config["mail"];
 
 export function createSmtpTransport(settings: MailSettings): MailTransport {
   if (!settings.smtpUrl) throw new Error("SMTP_URL is not set");
-  return nodemailer.createTransport({
-    url: settings.smtpUrl,
+  const smtpUrl = settings.smtpUrl;
+  const transporter = nodemailer.createTransport({
+    url: smtpUrl,
     pool: true,
     maxConnections: 1,
     connectionTimeout: settings.smtpTimeoutMs,
     greetingTimeout: settings.smtpTimeoutMs,
     socketTimeout: settings.smtpTimeoutMs,
-  }) as unknown as MailTransport;
+  });
+  // Asked once an hour at most, and only when a message needs it.
+  let known: { offers: boolean; at: number } | null = null;
+  return {
+    sendMail: (mail) => transporter.sendMail(mail),
+    close: () => transporter.close(),
+    async offersSmtpUtf8() {
+      if (known && Date.now() - known.at < 3600_000) return known.offers;
+      const offers = await relayExtensions(smtpUrl, settings.smtpTimeoutMs).then(
+        (extensions) => extensions.includes("SMTPUTF8"),
+        () => false,
+      );
+      known = { offers, at: Date.now() };
+      return offers;
+    },
+  };
+}
+
+/** The extensions a relay announces in answer to EHLO (read before any TLS upgrade or login). */
+export function relayExtensions(smtpUrl: string, timeoutMs: number): Promise<string[]> {
+  const url = new URL(smtpUrl);
+  const secure = url.protocol === "smtps:";
+  const port = Number(url.port) || (secure ? 465 : 587);
+  return new Promise((resolve, reject) => {
+    const socket: Socket = secure
+      ? connectTls({ host: url.hostname, port, servername: url.hostname })
+      : connectTcp({ host: url.hostname, port });
+    socket.setTimeout(timeoutMs, () => socket.destroy(new Error("The relay did not answer in time")));
+    socket.setEncoding("utf8");
+    let buffer = "";
+    let greeted = false;
+    socket.on("data", (chunk: string) => {
+      buffer += chunk;
+      const lines = buffer.split("\r\n");
+      // A reply is complete at its line with a space after the code.
+      if (!lines.some((line) => /^\d{3} /.test(line))) return;
+      if (!greeted) {
+        greeted = true;
+        buffer = "";
+        socket.write("EHLO olvane.localhost\r\n");
+        return;
+      }
+      socket.end("QUIT\r\n");
+      const extensions = lines
+        .filter((line) => /^250[ -]/.test(line))
+        .slice(1)
+        .map((line) => line.slice(4).split(" ")[0].toUpperCase());
+      resolve(extensions);
+    });
+    socket.on("error", reject);
+    socket.on("close", () => reject(new Error("The relay closed the connection")));
+  });
 }
 
 /** The SMTP relay's host and port, for log lines: the credentials in the address stay out. */
@@ -46,20 +105,60 @@ export function describeSmtpUrl(smtpUrl: string): string {
   }
 }
 
-export function composeMail(message: OutboxMessage, settings: MailSettings): SendMailOptions {
-  return {
+const NON_ASCII = /[^\x00-\x7f]/;
+
+/** Whether the address's part before "@" needs SMTPUTF8 (a non-ASCII domain has an ASCII form). */
+export function hasInternationalLocalPart(address: string): boolean {
+  return NON_ASCII.test(address.slice(0, address.lastIndexOf("@")));
+}
+
+// Text that looks like an encoded word ("=?UTF-8?B?…?=") would be decoded by the reader's mail
+// program: such a text is sent encoded itself, so it arrives as typed.
+function headerText(text: string): string | null {
+  return text.includes("=?") ? encodeWord(text, "B", 52).split(" ").join("\r\n ") : null;
+}
+
+/**
+ * The message as the relay receives it. A sender name that looks like an encoded word is written
+ * as an encoded word itself (nodemailer would quote it, and many mail programs decode inside quotes).
+ */
+export async function composeMail(
+  message: OutboxMessage,
+  settings: MailSettings,
+  relay: { offersSmtpUtf8: boolean } = { offersSmtpUtf8: true },
+): Promise<SendMailOptions> {
+  // Without SMTPUTF8 a Reply-To with "zoé@…" could make the whole message undeliverable: the
+  // visitor's address then travels in the text only.
+  const canReplyTo = relay.offersSmtpUtf8 || !hasInternationalLocalPart(message.from);
+  const text = canReplyTo ? message.body : `Adresse de l'expéditeur : ${message.from}\n\n${message.body}`;
+  const subject = headerText(message.subject);
+  const envelope = { from: settings.from, to: [message.to] };
+  const options: SendMailOptions = {
     // The relay sends as the publisher's own address; the visitor is reached through Reply-To.
     from: { name: message.senderName, address: settings.from },
     to: message.to,
-    replyTo: { name: message.senderName, address: message.from },
-    subject: message.subject,
-    text: message.body,
+    ...(canReplyTo ? { replyTo: { name: message.senderName, address: message.from } } : {}),
+    ...(subject === null
+      ? { subject: message.subject }
+      : { headers: { Subject: { prepared: true, value: subject } } }),
+    text,
     messageId: message.messageId,
     date: new Date(message.createdAt),
-    envelope: { from: settings.from, to: [message.to] },
+    envelope,
     disableFileAccess: true,
     disableUrlAccess: true,
   };
+  const name = headerText(message.senderName);
+  if (name === null) return options;
+  const built = await new MailComposer(options).compile().build();
+  const raw = built.toString("utf8");
+  const split = raw.indexOf("\r\n\r\n");
+  const head = raw
+    .slice(0, split)
+    .replace(/^(From|Reply-To): .*(?:\r\n[ \t].*)*/gm, (_line, key: string) =>
+      key === "From" ? `From: ${name} <${settings.from}>` : `Reply-To: ${name} <${message.from}>`,
+    );
+  return { envelope, raw: head + raw.slice(split), disableFileAccess: true, disableUrlAccess: true };
 }
 
 export function retryDelayMs(
@@ -70,6 +169,13 @@ export function retryDelayMs(
   const exponential = Math.min(settings.retryMaxMs, settings.retryBaseMs * 2 ** Math.max(0, attempt - 1));
   // A little jitter keeps many failed messages from all coming back in the same instant.
   return Math.round(exponential * (0.8 + 0.4 * random()));
+}
+
+/** A relay's 5xx answer: the message will never be taken as it is, so it is not tried again. */
+function permanentRefusal(error: unknown): string | null {
+  const { responseCode, response } = (error ?? {}) as { responseCode?: unknown; response?: unknown };
+  if (typeof responseCode !== "number" || responseCode < 500 || responseCode > 599) return null;
+  return typeof response === "string" && response.trim() !== "" ? response.trim() : describeError(error);
 }
 
 export function startMailWorker(store: Store, settings: MailSettings, transport: MailTransport): MailWorker {
@@ -89,10 +195,23 @@ export function startMailWorker(store: Store, settings: MailSettings, transport:
 
   async function attempt(message: OutboxMessage): Promise<void> {
     logInfo("Mail", `Sending message ${message.id} (attempt ${message.attempts}/${settings.maxAttempts})`);
+    const offersSmtpUtf8 =
+      hasInternationalLocalPart(message.from) && transport.offersSmtpUtf8
+        ? await transport.offersSmtpUtf8()
+        : true;
     let result: SendResult;
     try {
-      result = await transport.sendMail(composeMail(message, settings));
+      result = await transport.sendMail(await composeMail(message, settings, { offersSmtpUtf8 }));
     } catch (error) {
+      const refusal = permanentRefusal(error);
+      if (refusal !== null) {
+        await markFailed(store, message.id, message.leaseToken ?? "", refusal, null);
+        logError(
+          "Mail",
+          `Message ${message.id} refused for good by the relay, kept in the outbox: ${refusal}`,
+        );
+        return;
+      }
       const giveUp = message.attempts >= settings.maxAttempts;
       const retryAt = giveUp ? null : Date.now() + retryDelayMs(message.attempts, settings);
       await markFailed(store, message.id, message.leaseToken ?? "", describeError(error), retryAt);
@@ -109,15 +228,15 @@ export function startMailWorker(store: Store, settings: MailSettings, transport:
       return;
     }
     // The relay has it now: failing to record that would send it again once the lease runs out,
-    // so a busy database is waited for rather than given up on.
+    // so a busy or full database is waited for rather than given up on.
     for (let tries = 1; ; tries++) {
       try {
         await markSent(store, message.id, Date.now(), result.response ?? "");
         break;
       } catch (error) {
-        if (tries >= 10) throw error;
+        if (stopped) throw error;
         logError("Mail", `Message ${message.id} sent, but recording it failed (try ${tries}):`, error);
-        await new Promise((resolve) => setTimeout(resolve, 500 * tries));
+        await sleep(Math.min(500 * tries, settings.pollMs * 4, 10_000));
       }
     }
     logInfo("Mail", `Message ${message.id} sent`);

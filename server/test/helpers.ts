@@ -98,13 +98,13 @@ export interface SmtpPeer {
   hold: boolean;
   /** How many messages reached the end of DATA while held. */
   held: number;
-  /** While set, every recipient is refused for good (a 550). */
-  refuse: boolean;
+  /** While set, every recipient is refused with this code (550: for good, 451: for now). */
+  refuse: false | 550 | 451;
   close(): Promise<void>;
 }
 
 export async function startSmtpPeer(
-  options: { port?: number; user?: string; password?: string } = {},
+  options: { port?: number; user?: string; password?: string; hideSmtpUtf8?: boolean } = {},
 ): Promise<SmtpPeer> {
   const closed = new Map<string, () => void>();
   const closing = (session: SMTPServerSession) =>
@@ -119,8 +119,10 @@ export async function startSmtpPeer(
     refuse: false,
     close: async () => {},
   };
+  const refusals = { 550: "Mailbox unavailable", 451: "Try again later" };
   const server = new SMTPServer({
     disabledCommands: ["STARTTLS", ...(options.user ? [] : ["AUTH"])],
+    hideSMTPUTF8: options.hideSmtpUtf8 ?? false,
     authOptional: !options.user,
     allowInsecureAuth: true,
     logger: false,
@@ -131,7 +133,7 @@ export async function startSmtpPeer(
     },
     onRcptTo(_address, _session, callback) {
       if (!peer.refuse) return callback();
-      callback(Object.assign(new Error("Mailbox unavailable"), { responseCode: 550 }));
+      callback(Object.assign(new Error(refusals[peer.refuse]), { responseCode: peer.refuse }));
     },
     onData(stream, session, callback) {
       const chunks: Buffer[] = [];

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
 import path from "node:path";
-import { afterEach, describe, it } from "node:test";
+import { after, afterEach, describe, it } from "node:test";
 
 import type { Selectable } from "kysely";
 
@@ -158,21 +158,27 @@ for (const dialect of DIALECTS) {
         assert.deepEqual(messageIdsOf(peer), [stored.message_id]);
       });
 
-      it("keeps a message the relay refuses for good in the outbox, and sends it once put back in line", async () => {
+      it("keeps a message the relay refuses for good (5xx) as failed at once, with the relay's answer, and sends it once put back in line", async () => {
         const peer = await startSmtpPeer();
         cleanups.push(() => peer.close());
-        peer.refuse = true;
-        const { data, server } = await setUp({ SMTP_URL: peer.url, MAIL_MAX_ATTEMPTS: "2" });
+        peer.refuse = 550;
+        const { data, server } = await setUp({ SMTP_URL: peer.url, MAIL_MAX_ATTEMPTS: "5" });
 
         const id = await accept(server);
-        await server.waitForLog(new RegExp(`Message ${id} failed 2 times, kept in the outbox`));
+        await server.waitForLog(
+          new RegExp(`Message ${id} refused for good by the relay, kept in the outbox: 550`),
+        );
+        const failed = await row(data, id);
+        assert.equal(failed.status, "failed");
+        assert.equal(failed.attempts, 1);
+        assert.match(failed.last_error ?? "", /^550 .*Mailbox unavailable/);
         const cli = (...args: string[]) =>
           execFileSync(process.execPath, ["--import", "tsx", path.join("server", "src", "cli.ts"), ...args], {
             cwd: repoRoot,
             env: childEnv(data.env),
             encoding: "utf8",
           });
-        assert.match(cli("outbox"), new RegExp(`${id}  failed .*attempts 2[\\s\\S]*last error: .*550`));
+        assert.match(cli("outbox"), new RegExp(`${id}  failed .*attempts 1[\\s\\S]*last error: 550`));
 
         peer.refuse = false;
         assert.match(cli("retry", id), /^1 message/);
@@ -180,6 +186,83 @@ for (const dialect of DIALECTS) {
         await server.waitForLog(new RegExp(`Message ${id} sent`));
         assert.equal((await row(data, id)).status, "sent");
       });
+
+      it("tries again after a temporary refusal (4xx) and delivers once", async () => {
+        const peer = await startSmtpPeer();
+        cleanups.push(() => peer.close());
+        peer.refuse = 451;
+        const { data, server } = await setUp({ SMTP_URL: peer.url });
+
+        const id = await accept(server);
+        await waitUntil(
+          () =>
+            (server.output().match(new RegExp(`Message ${id} not sent, next attempt`, "g")) ?? []).length >=
+            2,
+          10_000,
+          "two refused attempts",
+        );
+        assert.equal((await row(data, id)).status, "pending");
+        peer.refuse = false;
+        await waitUntil(() => peer.delivered.length === 1, 10_000, "the delivery");
+        await server.waitForLog(new RegExp(`Message ${id} sent`));
+        await pause(600);
+        assert.equal(peer.delivered.length, 1);
+        const stored = await row(data, id);
+        assert.equal(stored.status, "sent");
+        assert.ok(stored.attempts >= 3);
+      });
     },
   );
 }
+
+describe("what the publisher receives", { timeout: 60_000 }, () => {
+  const cleanups: (() => Promise<void> | void)[] = [];
+  after(async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  });
+
+  async function deliver(relay: { hideSmtpUtf8: boolean }, body: Record<string, unknown>) {
+    const peer = await startSmtpPeer(relay);
+    cleanups.push(() => peer.close());
+    const data = await testDatabase("sqlite");
+    cleanups.push(() => data.remove());
+    const server = await spawnServer({ ...data.env, ...FAST, SMTP_URL: peer.url });
+    cleanups.push(() => server.stop());
+    await accept(server, contactBody(body));
+    await waitUntil(() => peer.delivered.length === 1, 10_000, "the delivery");
+    return readMail(peer.delivered[0].raw);
+  }
+
+  it("shows texts that look like encoded words exactly as the visitor typed them", async () => {
+    const senderName = "=?UTF-8?B?QWRtaW4=?=";
+    const subject = "[Olvane Contact] =?UTF-8?Q?Urgent?= et =?utf-8?b?w6k=?=";
+    const { headers } = await deliver({ hideSmtpUtf8: false }, { senderName, subject });
+    assert.equal(headers.subject, subject);
+    assert.match(headers.from, /^=\?UTF-8\?B\?QWRtaW4=\?= <site@olvane\.test>$/);
+    assert.match(headers["reply-to"], /^=\?UTF-8\?B\?QWRtaW4=\?= <eloise@example\.org>$/);
+  });
+
+  const international: [string, boolean, (mail: ReturnType<typeof readMail>) => void][] = [
+    [
+      "a relay without SMTPUTF8: the address in the text, no Reply-To",
+      true,
+      ({ headers, text }) => {
+        assert.equal(headers["reply-to"], undefined);
+        assert.equal(text, "Adresse de l'expéditeur : zoé@exemple.fr\n\nBonjour");
+      },
+    ],
+    [
+      "a relay with SMTPUTF8: the address as Reply-To",
+      false,
+      ({ headers, text }) => {
+        assert.match(headers["reply-to"], /<zoé@exemple\.fr>/);
+        assert.equal(text, "Bonjour");
+      },
+    ],
+  ];
+  for (const [name, hideSmtpUtf8, check] of international) {
+    it(`delivers a visitor's address with a non-ASCII local part through ${name}`, async () => {
+      check(await deliver({ hideSmtpUtf8 }, { from: "zoé@exemple.fr", message: "Bonjour" }));
+    });
+  }
+});

@@ -7,18 +7,18 @@ import { cors } from "hono/cors";
 import { HTTPException } from "hono/http-exception";
 import { validator } from "hono/validator";
 
-import { userJson, type Session, type UserJson } from "./accounts";
+import { userJson, type Session } from "./accounts";
 import type { Config } from "./config";
 import { checkContactMessage, isPublisherAddress } from "./contact";
 import { StorageError } from "./db/errors";
 import { enqueueMessage } from "./db/outbox";
 import { createDatabaseRateLimiter } from "./db/rate-limit";
-import { createSession, findSession, revokeSession } from "./db/sessions";
+import { findSession, revokeSession } from "./db/sessions";
 import type { Store } from "./db/store";
-import { upsertUser } from "./db/users";
+import { registerJournalBackup } from "./journal-backup";
 import { describeError, logError, logInfo, presence } from "./log";
 import type { MailWorker } from "./mailer";
-import { fetchProfile, redirectUriFromState, SignInError } from "./oauth";
+import { registerPortal, VERIFIER_HEADER } from "./portal";
 import { createRateLimiter } from "./rate-limit";
 import { appRouter, type RpcContext } from "./router";
 
@@ -36,7 +36,6 @@ const STORAGE_RETRY_AFTER_SECONDS = 30;
 export function createApp(deps: AppDeps): Hono {
   const { config, store } = deps;
   const now = deps.now ?? Date.now;
-  const fetchImpl = deps.fetch ?? fetch;
   // Several processes share one PostgreSQL database, so the count lives there; one SQLite process
   // counts in memory.
   const contactLimiter =
@@ -90,35 +89,6 @@ export function createApp(deps: AppDeps): Hono {
     });
   }
 
-  async function signIn(
-    code: string | undefined,
-    state: string | undefined,
-    route: string,
-  ): Promise<{ token: string; expiresAt: number; user: UserJson }> {
-    logInfo("OAuth", `${route}: code ${presence(code)}, state ${presence(state)}`);
-    if (!config.oauth) {
-      throw new SignInError(
-        503,
-        `Sign-in is not configured on this server (missing ${config.oauthMissing.join(", ")})`,
-      );
-    }
-    if (!code || !state) throw new SignInError(400, "Missing code or state parameter");
-    const redirectUri = redirectUriFromState(state, config.redirectUris);
-    const profile = await fetchProfile(config.oauth, code, redirectUri, fetchImpl);
-    let user, session;
-    try {
-      user = await upsertUser(store, profile, now());
-      session = await createSession(store, user.id, now(), config.session.ttlMs);
-    } catch (error) {
-      if (!(error instanceof StorageError)) throw error;
-      // No session that was not stored: the app is told to try again.
-      logError("OAuth", `${route}: storing the sign-in failed:`, error);
-      throw new SignInError(503, "The server cannot store the sign-in right now, please try again later");
-    }
-    logInfo("OAuth", `${route}: user ${user.id} signed in, session created`);
-    return { ...session, user: userJson(user) };
-  }
-
   app.use("*", async (c, next) => {
     const started = performance.now();
     await next();
@@ -132,8 +102,18 @@ export function createApp(deps: AppDeps): Hono {
     cors({
       origin: config.appOrigins,
       credentials: true,
-      allowMethods: ["GET", "POST", "OPTIONS"],
-      allowHeaders: ["Content-Type", "Authorization", "trpc-accept", "x-trpc-source"],
+      allowMethods: ["GET", "POST", "PUT", "OPTIONS"],
+      allowHeaders: [
+        "Content-Type",
+        "Authorization",
+        "trpc-accept",
+        "x-trpc-source",
+        // Sign-in and journal backup
+        VERIFIER_HEADER,
+        "If-Match",
+        "If-None-Match",
+      ],
+      exposeHeaders: ["ETag", "X-Backup-Updated-At"],
       maxAge: 600,
     }),
   );
@@ -172,40 +152,13 @@ export function createApp(deps: AppDeps): Hono {
     },
   );
 
-  app.get("/api/oauth/mobile", async (c) => {
-    try {
-      const result = await signIn(c.req.query("code"), c.req.query("state"), "Mobile exchange");
-      c.header("Cache-Control", "no-store");
-      return c.json({ app_session_id: result.token, user: result.user }, 200);
-    } catch (error) {
-      if (!(error instanceof SignInError)) throw error;
-      logError("OAuth", `Mobile exchange refused (${error.status}): ${error.message}`);
-      return c.json({ error: error.message }, error.status);
-    }
-  });
-
-  app.get("/api/oauth/callback", async (c) => {
-    const back = new URL(`${config.appWebUrl}/oauth/callback`);
-    c.header("Cache-Control", "no-store");
-    c.header("Referrer-Policy", "no-referrer");
-    const portalError = c.req.query("error");
-    if (portalError) {
-      logError("OAuth", "Browser callback: the login portal reported an error");
-      back.searchParams.set("error", portalError);
-      return c.redirect(back.toString(), 302);
-    }
-    try {
-      const result = await signIn(c.req.query("code"), c.req.query("state"), "Browser callback");
-      setSessionCookie(c, result.token, result.expiresAt);
-      back.searchParams.set("sessionToken", result.token);
-      back.searchParams.set("user", Buffer.from(JSON.stringify(result.user), "utf8").toString("base64"));
-      return c.redirect(back.toString(), 302);
-    } catch (error) {
-      if (!(error instanceof SignInError)) throw error;
-      logError("OAuth", `Browser callback refused (${error.status}): ${error.message}`);
-      back.searchParams.set("error", error.message);
-      return c.redirect(back.toString(), 302);
-    }
+  // Sign-in: /app-auth, the provider's return, /api/oauth/mobile and /api/oauth/callback.
+  registerPortal(app, { config, store, now, setSessionCookie });
+  registerJournalBackup(app, {
+    store,
+    now,
+    maxBytes: config.journalBackupMaxBytes,
+    currentUser: async (c) => (await currentSession(c))?.session.user ?? null,
   });
 
   app.get("/api/auth/me", async (c) => {

@@ -1,18 +1,10 @@
 import path from "node:path";
 
+import { DEFAULT_BACKUP_MAX_BYTES } from "./journal-backup";
+import { loadPortalConfig, type PortalConfig } from "./portal-config";
+
 // Every setting comes from the environment; server/README.md lists them with their defaults.
 // Secrets (OAuth client secret, SMTP credentials inside SMTP_URL) have no built-in value.
-
-export type TokenAuthMethod = "client_secret_basic" | "client_secret_post";
-
-export interface OAuthConfig {
-  tokenUrl: string;
-  userInfoUrl: string;
-  clientId: string;
-  clientSecret: string;
-  tokenAuth: TokenAuthMethod;
-  timeoutMs: number;
-}
 
 export interface Config {
   host: string;
@@ -41,10 +33,11 @@ export interface Config {
     pollMs: number;
     smtpTimeoutMs: number;
   };
-  /** Null when the login portal's server or the client credentials are not configured. */
-  oauth: OAuthConfig | null;
-  /** Why sign-in is off, for the 503 answer and the start-up line. */
-  oauthMissing: string[];
+  /** Sign-in: the OpenID Connect provider, the app's identifier and this server's public address. */
+  portal: PortalConfig;
+  /** Largest encrypted journal a user may store. */
+  journalBackupMaxBytes: number;
+  /** The app's return addresses a sign-in may end at (exact match). */
   redirectUris: string[];
   session: {
     ttlMs: number;
@@ -127,37 +120,11 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError("SMTP_URL must start with smtp:// or smtps://");
   }
 
-  const serverUrl = text(env, "OAUTH_SERVER_URL", "");
-  const tokenUrl = text(env, "OAUTH_TOKEN_URL", serverUrl && `${serverUrl.replace(/\/+$/, "")}/oauth/token`);
-  const userInfoUrl = text(
+  const portal = loadPortalConfig(
     env,
-    "OAUTH_USERINFO_URL",
-    serverUrl && `${serverUrl.replace(/\/+$/, "")}/oauth/userinfo`,
+    seconds(env, "OAUTH_TIMEOUT_SECONDS", 10),
+    (message) => new ConfigError(message),
   );
-  const clientId = text(env, "OAUTH_CLIENT_ID", "");
-  const clientSecret = text(env, "OAUTH_CLIENT_SECRET", "");
-  const tokenAuth = text(env, "OAUTH_TOKEN_AUTH", "client_secret_basic");
-  if (tokenAuth !== "client_secret_basic" && tokenAuth !== "client_secret_post") {
-    throw new ConfigError("OAUTH_TOKEN_AUTH must be client_secret_basic or client_secret_post");
-  }
-  const oauthMissing = [
-    tokenUrl === "" && "OAUTH_TOKEN_URL (or OAUTH_SERVER_URL)",
-    userInfoUrl === "" && "OAUTH_USERINFO_URL (or OAUTH_SERVER_URL)",
-    clientId === "" && "OAUTH_CLIENT_ID",
-    clientSecret === "" && "OAUTH_CLIENT_SECRET",
-  ].filter((item): item is string => typeof item === "string");
-
-  const oauth: OAuthConfig | null =
-    oauthMissing.length > 0
-      ? null
-      : {
-          tokenUrl: httpUrl("OAUTH_TOKEN_URL", tokenUrl),
-          userInfoUrl: httpUrl("OAUTH_USERINFO_URL", userInfoUrl),
-          clientId,
-          clientSecret,
-          tokenAuth,
-          timeoutMs: seconds(env, "OAUTH_TIMEOUT_SECONDS", 10),
-        };
 
   const databaseUrl = text(env, "DATABASE_URL", "");
   if (databaseUrl !== "" && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
@@ -193,8 +160,8 @@ export function loadConfig(env: Env = process.env): Config {
       pollMs: seconds(env, "MAIL_POLL_SECONDS", 5),
       smtpTimeoutMs: seconds(env, "SMTP_TIMEOUT_SECONDS", 60),
     },
-    oauth,
-    oauthMissing,
+    portal,
+    journalBackupMaxBytes: integer(env, "JOURNAL_BACKUP_MAX_BYTES", DEFAULT_BACKUP_MAX_BYTES, 1024),
     redirectUris: list(env, "OAUTH_REDIRECT_URIS", [
       "http://localhost:3000/api/oauth/callback",
       "veskoolvanemobile:///oauth/callback",

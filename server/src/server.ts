@@ -4,6 +4,7 @@ import { serve } from "@hono/node-server";
 
 import { createApp } from "./app";
 import type { Config } from "./config";
+import { purgeLoginRequests } from "./db/login-requests";
 import { countByStatus } from "./db/outbox";
 import { purgeExpiredSessions } from "./db/sessions";
 import { openStore, type Store } from "./db/store";
@@ -45,8 +46,9 @@ export async function startServer(
   if (waiting.pending + waiting.failed > 0) {
     logInfo("Mail", `Outbox holds ${waiting.pending} pending and ${waiting.failed} failed message(s)`);
   }
-  if (config.oauth) logInfo("OAuth", `Sign-in through ${new URL(config.oauth.tokenUrl).host}`);
-  else logInfo("OAuth", `Sign-in is off until these are set: ${config.oauthMissing.join(", ")}`);
+  const { oidc, missing } = config.portal;
+  if (oidc) logInfo("OAuth", `Sign-in through the OpenID Connect provider ${oidc.issuer}`);
+  else logInfo("OAuth", `Sign-in is off until these are set: ${missing.join(", ")}`);
 
   const app = createApp({ config, store, mailWorker });
   const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
@@ -65,6 +67,10 @@ export async function startServer(
         if (removed > 0) logInfo("Auth", `Removed ${removed} expired session(s)`);
       },
       (error) => logError("Auth", "Session clean-up failed:", error),
+    );
+    // Sign-ins never finished.
+    purgeLoginRequests(store, Date.now()).catch((error) =>
+      logError("OAuth", "Login clean-up failed:", error),
     );
   }, 3600_000);
   purge.unref();

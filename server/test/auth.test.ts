@@ -5,23 +5,15 @@ import { after, before, describe, it } from "node:test";
 import { deserialize } from "superjson";
 
 import { DIALECTS, testDatabase, type TestDatabase } from "./databases";
-import {
-  base64,
-  spawnServer,
-  startFakeLoginServer,
-  tempDir,
-  type FakeLoginServer,
-  type ServerProcess,
-} from "./helpers";
+import { base64, freePort, spawnServer, tempDir, type ServerProcess } from "./helpers";
+import { bindingOf, Browser, openLoginForm, startSignInRig, type SignInRig } from "./oidc-peer";
 
 const APP_WEB = "http://app.test:8081";
-const WEB_REDIRECT = "http://localhost:3000/api/oauth/callback";
 const PHONE_REDIRECT = "veskoolvanemobile:///oauth/callback";
 const PROFILE = {
   sub: "310519663240512345",
   name: "Éloïse Dupré",
   email: "eloise@example.org",
-  login_method: "google",
 };
 
 interface UserJson {
@@ -37,27 +29,16 @@ interface UserJson {
 const secrets: string[] = [];
 const servers: ServerProcess[] = [];
 
-let codeCount = 0;
-function issueCode(
-  login: FakeLoginServer,
-  redirectUri: string,
-  profile: Record<string, unknown> = PROFILE,
-): string {
-  const code = `code-${++codeCount}-${Math.random().toString(36).slice(2)}`;
-  login.codes.set(code, { profile, redirectUri });
-  secrets.push(code);
-  return code;
+/** A provider on loopback that knows the test user, and the backend's settings for it. */
+async function startRig(): Promise<SignInRig> {
+  const rig = await startSignInRig(await freePort(), await freePort());
+  rig.provider.accounts.set(PROFILE.sub, { name: PROFILE.name, email: PROFILE.email });
+  secrets.push(rig.provider.clientSecret);
+  return rig;
 }
 
-function oauthEnv(login: FakeLoginServer, database: Record<string, string>): Record<string, string> {
-  return {
-    ...database,
-    APP_WEB_URL: APP_WEB,
-    OAUTH_SERVER_URL: login.url,
-    OAUTH_CLIENT_ID: login.clientId,
-    OAUTH_CLIENT_SECRET: login.clientSecret,
-    OAUTH_REDIRECT_URIS: `${WEB_REDIRECT},${PHONE_REDIRECT}`,
-  };
+function oauthEnv(rig: SignInRig, database: Record<string, string>): Record<string, string> {
+  return { ...database, APP_WEB_URL: APP_WEB, ...rig.env };
 }
 
 async function start(env: Record<string, string>): Promise<ServerProcess> {
@@ -66,20 +47,23 @@ async function start(env: Record<string, string>): Promise<ServerProcess> {
   return server;
 }
 
-function exchange(server: ServerProcess, code: string, state: string): Promise<Response> {
+function exchange(server: ServerProcess, code: string, state: string, verifier?: string): Promise<Response> {
   const query = new URLSearchParams({ code, state });
-  return fetch(`${server.url}/api/oauth/mobile?${query}`);
+  return fetch(`${server.url}/api/oauth/mobile?${query}`, {
+    headers: verifier ? { "X-Sign-In-Verifier": verifier } : {},
+  });
 }
 
 async function signIn(
-  server: ServerProcess,
-  login: FakeLoginServer,
-): Promise<{ token: string; user: UserJson }> {
-  const response = await exchange(server, issueCode(login, PHONE_REDIRECT), base64(PHONE_REDIRECT));
+  _server: ServerProcess,
+  rig: SignInRig,
+): Promise<{ token: string; user: UserJson; code: string; verifier: string }> {
+  const { response, code, verifier } = await rig.phoneSignIn(PROFILE.sub);
+  secrets.push(code, verifier);
   assert.equal(response.status, 200);
   const body = (await response.json()) as { app_session_id: string; user: UserJson };
   secrets.push(body.app_session_id);
-  return { token: body.app_session_id, user: body.user };
+  return { token: body.app_session_id, user: body.user, code, verifier };
 }
 
 const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
@@ -107,13 +91,12 @@ function cookieOf(response: Response): string {
 for (const dialect of DIALECTS) {
   describe(`sign-in and sessions (${dialect.name})`, { timeout: 60_000, skip: dialect.skip }, () => {
     let data: TestDatabase;
-    let login: FakeLoginServer;
+    let login: SignInRig;
     let server: ServerProcess;
 
     before(async () => {
       data = await testDatabase(dialect.name);
-      login = await startFakeLoginServer();
-      secrets.push(login.clientSecret);
+      login = await startRig();
       server = await start(oauthEnv(login, data.env));
     });
     after(async () => {
@@ -122,8 +105,7 @@ for (const dialect of DIALECTS) {
       data?.remove();
     });
 
-    it("exchanges a login code for a session and the user, through the code grant and user info", async () => {
-      const before = login.tokenRequests.length;
+    it("exchanges a login code for a session and the user, through the provider's code grant and user info", async () => {
       const { token, user } = await signIn(server, login);
 
       assert.match(token, /^[A-Za-z0-9_-]{43}$/, "256 random bits, base64url");
@@ -138,14 +120,8 @@ for (const dialect of DIALECTS) {
       assert.equal(user.openId, PROFILE.sub);
       assert.equal(user.name, "Éloïse Dupré");
       assert.equal(user.email, PROFILE.email);
-      assert.equal(user.loginMethod, "google");
+      assert.equal(user.loginMethod, "oidc");
       assert.match(user.lastSignedIn, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
-
-      const [request] = login.tokenRequests.slice(before);
-      assert.equal(request.form.get("grant_type"), "authorization_code");
-      assert.equal(request.form.get("redirect_uri"), PHONE_REDIRECT);
-      assert.equal(request.form.get("client_secret"), null, "the secret travels in the Basic header only");
-      secrets.push(...login.accessTokens);
 
       // Only the hash of the token is kept.
       const sessions = await data.read((store) => store.db.selectFrom("sessions").selectAll().execute());
@@ -214,13 +190,14 @@ for (const dialect of DIALECTS) {
       assert.ok(second.user.lastSignedIn >= first.user.lastSignedIn);
     });
 
-    it("refuses a login code the login server refuses, or one used twice", async () => {
-      const code = issueCode(login, PHONE_REDIRECT);
-      assert.equal((await exchange(server, code, base64(PHONE_REDIRECT))).status, 200);
-      const reused = await exchange(server, code, base64(PHONE_REDIRECT));
+    it("refuses a login code the server did not issue, or one used twice", async () => {
+      const { code, verifier } = await signIn(server, login);
+      const state = (verifierState: string) => `${base64(PHONE_REDIRECT)}.${verifierState}`;
+      const sameState = state(bindingOf(verifier));
+      const reused = await exchange(server, code, sameState, verifier);
       assert.equal(reused.status, 401);
       assert.deepEqual(await reused.json(), { error: "The login code was refused" });
-      assert.equal((await exchange(server, "made-up-code", base64(PHONE_REDIRECT))).status, 401);
+      assert.equal((await exchange(server, "made-up-code", sameState, verifier)).status, 401);
     });
 
     const tampered: [string, string][] = [
@@ -231,12 +208,11 @@ for (const dialect of DIALECTS) {
       ["Base64 with a character changed", base64(PHONE_REDIRECT).replace(/^./, "X")],
     ];
     for (const [name, state] of tampered) {
-      it(`refuses a state holding ${name}, without asking the login server`, async () => {
-        const before = login.tokenRequests.length;
-        const response = await exchange(server, issueCode(login, PHONE_REDIRECT), state);
+      it(`refuses a state holding ${name}, without sending anyone to the provider`, async () => {
+        const response = await fetch(login.loginPage(PHONE_REDIRECT, state), { redirect: "manual" });
         assert.equal(response.status, 400);
         assert.deepEqual(await response.json(), { error: "Invalid state" });
-        assert.equal(login.tokenRequests.length, before);
+        assert.equal(response.headers.get("set-cookie"), null);
       });
     }
 
@@ -248,31 +224,27 @@ for (const dialect of DIALECTS) {
       }
     });
 
-    it("completes a browser sign-in: cookie set, then on to the app's callback route with the token and user", async () => {
-      const code = issueCode(login, WEB_REDIRECT);
-      const query = new URLSearchParams({ code, state: base64(WEB_REDIRECT) });
-      const response = await fetch(`${server.url}/api/oauth/callback?${query}`, { redirect: "manual" });
-      assert.equal(response.status, 302);
-      const location = new URL(response.headers.get("location") ?? "");
-      assert.equal(`${location.origin}${location.pathname}`, `${APP_WEB}/oauth/callback`);
-      const token = location.searchParams.get("sessionToken") ?? "";
-      secrets.push(token, ...login.accessTokens);
-      const user = JSON.parse(
-        Buffer.from(location.searchParams.get("user") ?? "", "base64").toString("utf8"),
+    it("completes a browser sign-in: session cookie set, then on to the app's callback route without a token", async () => {
+      const browser = new Browser();
+      const form = await openLoginForm(
+        browser,
+        login.loginPage(login.webRedirect, base64(login.webRedirect)),
       );
-      assert.equal(user.name, "Éloïse Dupré");
-      assert.equal(user.openId, PROFILE.sub);
-      assert.equal(cookieOf(response), `olvane_session=${token}`);
-      assert.equal(response.headers.get("referrer-policy"), "no-referrer");
-      assert.deepEqual(await (await me(server, bearer(token))).json(), { user });
+      const { url } = await browser.logIn(form, PROFILE.sub, (next) => next.origin === APP_WEB);
+      assert.equal(`${url.origin}${url.pathname}`, `${APP_WEB}/oauth/callback`);
+      assert.equal(url.searchParams.get("sessionToken"), null);
+      const token = browser.cookies.get("olvane_session")?.value ?? "";
+      secrets.push(token);
+      const answer = (await (await me(server, bearer(token))).json()) as { user: UserJson };
+      assert.equal(answer.user.name, "Éloïse Dupré");
+      assert.equal(answer.user.openId, PROFILE.sub);
     });
 
     it("sends a refused browser sign-in back to the app with the reason and no session", async () => {
-      const before = login.tokenRequests.length;
       for (const [query, reason] of [
         [
-          new URLSearchParams({ code: issueCode(login, WEB_REDIRECT), state: base64("https://evil.test/") }),
-          "Invalid state",
+          new URLSearchParams({ code: "made-up-code", state: base64(login.webRedirect) }),
+          "The login code was refused",
         ],
         [new URLSearchParams({ error: "access_denied" }), "access_denied"],
       ] as const) {
@@ -283,19 +255,17 @@ for (const dialect of DIALECTS) {
         assert.equal(location.searchParams.get("sessionToken"), null);
         assert.equal(response.headers.get("set-cookie"), null);
       }
-      assert.equal(login.tokenRequests.length, before);
     });
   });
 }
 
 describe("session expiry and local development", { timeout: 30_000 }, () => {
   const data = tempDir();
-  let login: FakeLoginServer;
+  let login: SignInRig;
   let server: ServerProcess;
 
   before(async () => {
-    login = await startFakeLoginServer();
-    secrets.push(login.clientSecret);
+    login = await startRig();
     server = await start({
       ...oauthEnv(login, { DATA_DIR: data.dir }),
       SESSION_TTL_SECONDS: "1",
@@ -341,7 +311,7 @@ describe("sign-in without the login server's settings", () => {
     assert.equal(response.status, 503);
     const { error } = (await response.json()) as { error: string };
     assert.match(error, /not configured/);
-    assert.match(error, /OAUTH_CLIENT_ID, OAUTH_CLIENT_SECRET/);
+    assert.match(error, /OIDC_ISSUER, OAUTH_CLIENT_ID, OAUTH_CLIENT_SECRET/);
     const callback = await fetch(`${server.url}/api/oauth/callback?code=abc&state=x`, { redirect: "manual" });
     assert.match(
       new URL(callback.headers.get("location") ?? "").searchParams.get("error") ?? "",

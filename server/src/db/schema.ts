@@ -49,6 +49,33 @@ export interface ContactRateHitsTable {
   at: number;
 }
 
+/** A sign-in under way (see migrations/0003). */
+export interface LoginRequestsTable {
+  id: string;
+  app_redirect_uri: string;
+  app_state: string;
+  device_binding: string | null;
+  browser_hash: string;
+  pkce_verifier: string;
+  nonce: string;
+  created_at: number;
+  expires_at: number;
+  returned_at: number | null;
+  user_id: number | null;
+  app_code_hash: string | null;
+  app_code_expires_at: number | null;
+  redeemed_at: number | null;
+}
+
+/** The user's encrypted journal, opaque to the server. */
+export interface JournalBackupsTable {
+  user_id: number;
+  version: number;
+  blob: string;
+  size: number;
+  updated_at: number;
+}
+
 export interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -60,5 +87,7 @@ export interface Database {
   sessions: SessionsTable;
   contact_messages: ContactMessagesTable;
   contact_rate_hits: ContactRateHitsTable;
+  login_requests: LoginRequestsTable;
+  journal_backups: JournalBackupsTable;
   schema_migrations: SchemaMigrationsTable;
 }

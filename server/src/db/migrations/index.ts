@@ -2,6 +2,8 @@ import type { Kysely } from "kysely";
 
 import users from "./0001-users-sessions-outbox";
 import rateHits from "./0002-contact-rate-hits";
+import loginRequests from "./0003-login-requests";
+import journalBackups from "./0004-journal-backups";
 
 export type DialectName = "sqlite" | "postgres";
 
@@ -17,4 +19,4 @@ export interface Migration {
   up(db: Kysely<any>, dialect: DialectName): Promise<void>;
 }
 
-export const MIGRATIONS: readonly Migration[] = [users, rateHits];
+export const MIGRATIONS: readonly Migration[] = [users, rateHits, loginRequests, journalBackups];

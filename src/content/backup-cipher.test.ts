@@ -4,16 +4,17 @@ import {
   deriveBackupKey,
   deriveKeyForBlob,
   encryptBackup,
+  newSalt,
   KDF_PARAMS,
   parseBackupKey,
   serializeBackupKey,
   type KdfParams,
-} from "./backup-crypto";
+  type RandomBytes,
+} from "./backup-cipher";
 
-jest.mock("expo-crypto", () => ({
-  getRandomValues: <T extends Uint8Array>(array: T): T =>
-    jest.requireActual<typeof import("node:crypto")>("node:crypto").getRandomValues(array),
-}));
+const random: RandomBytes = (length) =>
+  jest.requireActual<typeof import("node:crypto")>("node:crypto").getRandomValues(new Uint8Array(length));
+const salt = () => newSalt(random);
 
 // Cheap costs for most cases; the real ones are used once below.
 const FAST: KdfParams = { name: "scrypt", N: 16, r: 8, p: 1 };
@@ -25,9 +26,9 @@ const JOURNAL = JSON.stringify({
 
 describe("encryptBackup and decryptBackup", () => {
   it("round-trips the journal text with the real costs, and the blob holds none of its words", async () => {
-    const key = await deriveBackupKey("une phrase très secrète");
+    const key = await deriveBackupKey("une phrase très secrète", salt());
     expect(key.params).toEqual(KDF_PARAMS);
-    const blob = encryptBackup(JOURNAL, key);
+    const blob = encryptBackup(JOURNAL, key, random);
     expect(blob).not.toMatch(/forêt|volais|eau|olvane-dreams/);
     expect(decryptBackup(blob, key)).toBe(JOURNAL);
     // Another device: the passphrase and the blob's own salt give the same key.
@@ -36,8 +37,8 @@ describe("encryptBackup and decryptBackup", () => {
   });
 
   it("uses a fresh nonce each time, so the same journal never gives the same blob", async () => {
-    const key = await deriveBackupKey("une phrase très secrète", undefined, FAST);
-    const [a, b] = [encryptBackup(JOURNAL, key), encryptBackup(JOURNAL, key)];
+    const key = await deriveBackupKey("une phrase très secrète", salt(), FAST);
+    const [a, b] = [encryptBackup(JOURNAL, key, random), encryptBackup(JOURNAL, key, random)];
     expect(JSON.parse(a).nonce).not.toBe(JSON.parse(b).nonce);
     expect(JSON.parse(a).data).not.toBe(JSON.parse(b).data);
   });
@@ -49,8 +50,8 @@ describe("encryptBackup and decryptBackup", () => {
   });
 
   it("fails cleanly with a wrong passphrase", async () => {
-    const key = await deriveBackupKey("une phrase très secrète", undefined, FAST);
-    const blob = encryptBackup(JOURNAL, key);
+    const key = await deriveBackupKey("une phrase très secrète", salt(), FAST);
+    const blob = encryptBackup(JOURNAL, key, random);
     const wrong = await deriveKeyForBlob("une phrase tres secrete", blob);
     expect(() => decryptBackup(blob, wrong)).toThrow(
       expect.objectContaining({ name: "BackupDecryptError", reason: "key" }),
@@ -63,8 +64,8 @@ describe("encryptBackup and decryptBackup", () => {
     ["lowered costs", (b) => (b.kdf = { ...(b.kdf as object), N: 8 })],
   ];
   it.each(tamper)("refuses a blob with %s, even with the right key", async (_name, change) => {
-    const key = await deriveBackupKey("une phrase très secrète", undefined, FAST);
-    const blob = JSON.parse(encryptBackup(JOURNAL, key)) as Record<string, unknown>;
+    const key = await deriveBackupKey("une phrase très secrète", salt(), FAST);
+    const blob = JSON.parse(encryptBackup(JOURNAL, key, random)) as Record<string, unknown>;
     change(blob);
     expect(() => decryptBackup(JSON.stringify(blob), key)).toThrow(BackupDecryptError);
   });
@@ -85,7 +86,7 @@ describe("encryptBackup and decryptBackup", () => {
 
 describe("the stored key", () => {
   it("reads back what was written, and nothing from damaged text", async () => {
-    const key = await deriveBackupKey("une phrase très secrète", undefined, FAST);
+    const key = await deriveBackupKey("une phrase très secrète", salt(), FAST);
     expect(parseBackupKey(serializeBackupKey(key))).toEqual(key);
     expect(parseBackupKey(null)).toBeNull();
     expect(parseBackupKey("{not json")).toBeNull();

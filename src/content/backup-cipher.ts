@@ -1,11 +1,11 @@
 import { xchacha20poly1305 } from "@noble/ciphers/chacha.js";
 import { scryptAsync } from "@noble/hashes/scrypt.js";
-import { getRandomValues } from "expo-crypto";
 import { decode as base64ToText, encode as textToBase64, fromUint8Array, toUint8Array } from "js-base64";
 
-import { KDF_PARAMS as DEFAULT_KDF } from "@/config/backup";
+import { KDF_PARAMS as DEFAULT_KDF } from "../config/backup";
 
-// The journal backup's cipher: a key derived from the passphrase with scrypt (memory-hard), and
+// The journal backup's cipher, pure: random bytes come in as an argument (services/backup-crypto.ts
+// gives the platform's). A key derived from the passphrase with scrypt (memory-hard), and
 // XChaCha20-Poly1305 (authenticated, 192-bit random nonces, safe to repeat under one key). Loaded only
 // when the backup is used: both libraries are pure JS and weigh about 50 KB.
 
@@ -45,9 +45,8 @@ type Header = {
   nonce: string;
 };
 
-function randomBytes(length: number): Uint8Array {
-  return getRandomValues(new Uint8Array(length));
-}
+/** Cryptographically secure random bytes of the given length. */
+export type RandomBytes = (length: number) => Uint8Array;
 
 /** Unicode-normalised, so that "é" typed as one or two code points gives the same key. */
 function passphraseBytes(passphrase: string): Uint8Array {
@@ -102,10 +101,10 @@ function associatedData(header: Header): Uint8Array {
   return toUint8Array(textToBase64(JSON.stringify(fields)));
 }
 
-/** Derives the key from the passphrase; a new random salt unless one is given (restoring). */
+/** Derives the key from the passphrase and a salt (new for a first backup, the blob's for a restore). */
 export async function deriveBackupKey(
   passphrase: string,
-  salt: string = fromUint8Array(randomBytes(16)),
+  salt: string,
   params: KdfParams = KDF_PARAMS,
 ): Promise<BackupKey> {
   const key = await scryptAsync(passphraseBytes(passphrase), toUint8Array(salt), {
@@ -125,7 +124,11 @@ export async function deriveKeyForBlob(passphrase: string, blob: string): Promis
   return deriveBackupKey(passphrase, kdf.salt, kdf);
 }
 
-export function encryptBackup(plaintext: string, backupKey: BackupKey): string {
+export function newSalt(randomBytes: RandomBytes): string {
+  return fromUint8Array(randomBytes(16));
+}
+
+export function encryptBackup(plaintext: string, backupKey: BackupKey, randomBytes: RandomBytes): string {
   const nonce = randomBytes(24);
   const header: Header = {
     format: BACKUP_FORMAT,

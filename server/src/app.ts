@@ -19,7 +19,7 @@ import { registerJournalBackup } from "./journal-backup";
 import { describeError, logError, logInfo, presence } from "./log";
 import type { MailWorker } from "./mailer";
 import { registerPortal, VERIFIER_HEADER } from "./portal";
-import { createRateLimiter } from "./rate-limit";
+import { createRateLimiter, rateLimitKey } from "./rate-limit";
 import { appRouter, type RpcContext } from "./router";
 
 export interface AppDeps {
@@ -121,7 +121,7 @@ export function createApp(deps: AppDeps): Hono {
   app.post(
     "/api/send-email",
     async (c, next) => {
-      const verdict = await contactLimiter.hit(clientIp(c), now());
+      const verdict = await contactLimiter.hit(rateLimitKey(clientIp(c)), now());
       if (!verdict.allowed) {
         c.header("Retry-After", String(verdict.retryAfterSeconds));
         return c.json({ error: "Too many messages, please try again later" }, 429);
@@ -200,6 +200,8 @@ export function createApp(deps: AppDeps): Hono {
     trpcServer({
       endpoint: "/api/trpc",
       router: appRouter,
+      // One request cannot make the server run an unbounded list of calls.
+      maxBatchSize: 10,
       createContext: async (_options, c): Promise<RpcContext & Record<string, unknown>> => ({
         user: (await currentSession(c))?.session.user ?? null,
       }),

@@ -7,17 +7,22 @@
 import { loadConfig } from "./config";
 import { countByStatus, findMessage, listMessages, requeueFailed, type OutboxMessage } from "./db/outbox";
 import { openStore } from "./db/store";
+import { escapeControls } from "./log";
 
 function time(ms: number | null): string {
   return ms === null ? "-" : new Date(ms).toISOString();
 }
 
+// A message's texts are the visitor's: shown with their control characters escaped, so none can
+// clear, retitle or otherwise command the operator's terminal. The text keeps its line breaks.
+const shown = (text: string) => escapeControls(text);
+
 function summary(message: OutboxMessage): string {
   const next = message.status === "pending" ? `  next ${time(message.nextAttemptAt)}` : "";
-  const error = message.lastError ? `\n    last error: ${message.lastError}` : "";
+  const error = message.lastError ? `\n    last error: ${shown(message.lastError)}` : "";
   return (
     `${message.id}  ${message.status.padEnd(7)}  ${time(message.createdAt)}  attempts ${message.attempts}${next}\n` +
-    `    from ${message.senderName} <${message.from}>  subject ${JSON.stringify(message.subject)}${error}`
+    `    from ${shown(message.senderName)} <${shown(message.from)}>  subject ${shown(JSON.stringify(message.subject))}${error}`
   );
 }
 
@@ -39,12 +44,14 @@ async function main(argv: string[]): Promise<number> {
       case "show": {
         const message = rest[0] ? await findMessage(store, rest[0]) : null;
         if (!message) {
-          console.error(`No message ${rest[0] ?? "(give an id)"}`);
+          console.error(`No message ${rest[0] ? shown(rest[0]) : "(give an id)"}`);
           return 1;
         }
         console.log(summary(message));
-        console.log(`    to ${message.to}  Message-ID ${message.messageId}  sent ${time(message.sentAt)}`);
-        console.log(`\n${message.body}`);
+        console.log(
+          `    to ${shown(message.to)}  Message-ID ${message.messageId}  sent ${time(message.sentAt)}`,
+        );
+        console.log(`\n${escapeControls(message.body, ["\n", "\t"])}`);
         return 0;
       }
       case "retry": {

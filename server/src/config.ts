@@ -18,6 +18,8 @@ export interface Config {
   appWebUrl: string;
   trustProxy: boolean;
   maxBodyBytes: number;
+  /** Time for a request's headers and body to arrive, and for an idle connection to stay open. */
+  requestTimeoutMs: number;
   contact: {
     to: string;
     rateMax: number;
@@ -145,6 +147,7 @@ export function loadConfig(env: Env = process.env): Config {
     appWebUrl: httpUrl("APP_WEB_URL", text(env, "APP_WEB_URL", "http://localhost:8081")),
     trustProxy: flag(env, "TRUST_PROXY", false),
     maxBodyBytes: integer(env, "MAX_BODY_BYTES", 64 * 1024, 1024),
+    requestTimeoutMs: seconds(env, "REQUEST_TIMEOUT_SECONDS", 30),
     contact: {
       to: contactTo,
       rateMax: integer(env, "CONTACT_RATE_MAX", 10, 1),

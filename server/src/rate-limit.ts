@@ -1,3 +1,5 @@
+import { isIPv4, isIPv6 } from "node:net";
+
 export type RateVerdict = { allowed: true } | { allowed: false; retryAfterSeconds: number };
 
 export interface RateLimiter {
@@ -38,4 +40,42 @@ export function createRateLimiter(max: number, windowMs: number): RateLimiter {
       return { allowed: true };
     },
   };
+}
+
+/**
+ * The client address a rate limit counts: an IPv4-mapped IPv6 address as its IPv4 address, and
+ * an IPv6 address by its /64 network, since one subscriber usually holds a whole /64.
+ */
+export function rateLimitKey(address: string): string {
+  const bare = address
+    .trim()
+    .replace(/^\[(.*)\]$/, "$1")
+    .replace(/%.*$/, "");
+  if (isIPv4(bare)) return bare;
+  if (!isIPv6(bare)) return bare;
+  const groups = ipv6Groups(bare);
+  if (groups.slice(0, 5).every((group) => group === 0) && groups[5] === 0xffff) {
+    return [groups[6] >> 8, groups[6] & 0xff, groups[7] >> 8, groups[7] & 0xff].join(".");
+  }
+  return `${groups
+    .slice(0, 4)
+    .map((group) => group.toString(16))
+    .join(":")}::/64`;
+}
+
+/** The eight 16-bit groups of a valid IPv6 address (with "::" and a dotted IPv4 tail expanded). */
+function ipv6Groups(address: string): number[] {
+  let text = address.toLowerCase();
+  const dotted = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
+  if (dotted) {
+    const [a, b, c, d] = dotted.slice(1).map(Number);
+    text = `${text.slice(0, dotted.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+  }
+  const [head, tail] = text.includes("::") ? text.split("::") : [text, null];
+  const left = head === "" ? [] : head.split(":");
+  const right = tail === null || tail === "" ? [] : tail.split(":");
+  const missing = 8 - left.length - right.length;
+  return [...left, ...Array(tail === null ? 0 : missing).fill("0"), ...right].map((group) =>
+    parseInt(group, 16),
+  );
 }

@@ -9,7 +9,12 @@ export interface RpcContext {
 }
 
 // The backend's typed procedures; the app's RPC binding is typed with `AppRouter`.
-const t = initTRPC.context<RpcContext>().create({ transformer: superjson });
+// tRPC's own default counts an unset NODE_ENV as development and then puts stack traces, with
+// the server's file paths, in its error answers: only an explicit development run gets them.
+const t = initTRPC.context<RpcContext>().create({
+  transformer: superjson,
+  isDev: process.env.NODE_ENV === "development",
+});
 
 export const appRouter = t.router({
   health: t.procedure.query(() => ({ ok: true as const })),

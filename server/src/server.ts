@@ -52,9 +52,24 @@ export async function startServer(
 
   const app = createApp({ config, store, mailWorker });
   const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
-    const listening = serve({ fetch: app.fetch, hostname: config.host, port: config.port }, () =>
-      resolve(listening),
+    const limit = config.requestTimeoutMs;
+    const listening = serve(
+      {
+        fetch: app.fetch,
+        hostname: config.host,
+        port: config.port,
+        // A slow client cannot hold a connection: the headers and the whole request must arrive
+        // within the limit, and an idle connection is closed.
+        serverOptions: {
+          headersTimeout: limit,
+          requestTimeout: limit,
+          keepAliveTimeout: Math.min(5000, limit),
+          connectionsCheckingInterval: Math.min(1000, limit),
+        },
+      },
+      () => resolve(listening),
     );
+    listening.setTimeout(limit);
     listening.once("error", reject);
   });
   const { port } = server.address() as AddressInfo;

@@ -2,12 +2,15 @@ import {
   capitalize,
   createDream,
   DREAM_SYMBOLS,
+  dreamMoonPhase,
+  editDream,
   extractSymbols,
   parseStoredDreams,
+  replacingRecord,
   serializeDreams,
   symbolMeanings,
   toShownDream,
-  withoutDream,
+  withoutRecord,
 } from "./dreams";
 
 describe("DREAM_SYMBOLS", () => {
@@ -72,15 +75,104 @@ describe("createDream", () => {
       symbols: ["maison"],
       date: "05/03/2024",
       timestamp: now,
+      moonPhase: "waning-crescent",
     });
-    expect(Object.keys(dream)).toEqual(["id", "title", "description", "symbols", "date", "timestamp"]);
+    expect(Object.keys(dream)).toEqual([
+      "id",
+      "title",
+      "description",
+      "symbols",
+      "date",
+      "timestamp",
+      "moonPhase",
+    ]);
   });
 
   it("stores compact JSON with the fields in order", () => {
     const text = serializeDreams([createDream("Titre", "Du vol", now)]);
     expect(text).toBe(
-      `[{"id":"${now}","title":"Titre","description":"Du vol","symbols":["vol"],"date":"05/03/2024","timestamp":${now}}]`,
+      `[{"id":"${now}","title":"Titre","description":"Du vol","symbols":["vol"],"date":"05/03/2024","timestamp":${now},"moonPhase":"waning-crescent"}]`,
     );
+  });
+
+  // The lunar model's worked instants, device in UTC.
+  it.each([
+    ["the epoch", Date.UTC(2000, 0, 6), "new"],
+    ["20 January 2000 at noon", Date.UTC(2000, 0, 20, 12), "waxing-gibbous"],
+    ["22 January 2000", Date.UTC(2000, 0, 22), "full"],
+    ["4 February 2000", Date.UTC(2000, 1, 4), "waning-crescent"],
+    ["5 February 2000", Date.UTC(2000, 1, 5), "new"],
+    ["six days before the epoch", Date.UTC(1999, 11, 31), "new"],
+  ])("stores the moon of the saving instant: %s reads %j", (_name, at, phase) => {
+    expect(createDream("T", "D", at).moonPhase).toBe(phase);
+  });
+});
+
+describe("dreamMoonPhase", () => {
+  it.each([
+    [
+      "its stored phase, even against its timestamp",
+      { moonPhase: "full", timestamp: Date.UTC(2000, 0, 6) },
+      "full",
+    ],
+    ["an older record, from its numeric timestamp", { id: "1", timestamp: Date.UTC(2000, 0, 22) }, "full"],
+    ["an older record with a timestamp in text", { timestamp: String(Date.UTC(2000, 0, 22)) }, null],
+    ["an older record without a timestamp", { id: String(Date.UTC(2000, 0, 22)) }, null],
+    [
+      "an unknown phase key, from its timestamp",
+      { moonPhase: "blue", timestamp: Date.UTC(2000, 1, 4) },
+      "waning-crescent",
+    ],
+    ["a timestamp beyond any date", { timestamp: 1e300 }, null],
+    ["a record that is not an object", 42, null],
+  ])("gives %s", (_name, record, expected) => {
+    expect(dreamMoonPhase(record)).toBe(expected);
+  });
+
+  it("shows the phase as its emoji and French name, and an older record is not rewritten for it", () => {
+    const record = { id: "1", title: "Vieux", timestamp: Date.UTC(2000, 0, 22) };
+    expect(toShownDream(record).moon).toEqual({ phase: "full", name: "Pleine Lune", emoji: "🌕" });
+    expect(record).toEqual({ id: "1", title: "Vieux", timestamp: Date.UTC(2000, 0, 22) });
+  });
+});
+
+describe("editDream", () => {
+  it("keeps the identity fields and unknown ones in place, replaces the texts, recomputes the symbols", () => {
+    const stored = {
+      id: "1709677800000",
+      title: "Avant",
+      description: "Du feu",
+      symbols: ["feu"],
+      date: "05/03/2024",
+      timestamp: 1709677800000,
+      moonPhase: "full",
+      mood: "calme",
+    };
+    const edited = editDream(stored, "Après", "Une forêt au bord de l'eau", 1709700000000);
+    expect(edited).toEqual({
+      id: "1709677800000",
+      title: "Après",
+      description: "Une forêt au bord de l'eau",
+      symbols: ["eau", "forêt"],
+      date: "05/03/2024",
+      timestamp: 1709677800000,
+      moonPhase: "full",
+      mood: "calme",
+      updatedAt: 1709700000000,
+    });
+    expect(Object.keys(edited).slice(0, 7)).toEqual(Object.keys(stored).slice(0, 7));
+    expect(stored.title).toBe("Avant");
+  });
+
+  it("keeps an id that is a number, or none", () => {
+    expect(editDream({ id: 7, title: "a" }, "b", "c", 1)).toEqual({
+      id: 7,
+      title: "b",
+      description: "c",
+      symbols: [],
+      updatedAt: 1,
+    });
+    expect(editDream({ title: "a" }, "b", "c", 1)).not.toHaveProperty("id");
   });
 });
 
@@ -114,29 +206,54 @@ describe("toShownDream", () => {
     [
       "a full record",
       { id: "1", title: "T", description: "D", date: "01/01/2024", symbols: ["eau"] },
-      { id: "1", title: "T", description: "D", date: "01/01/2024", symbols: ["eau"] },
+      { id: "1", title: "T", description: "D", date: "01/01/2024", symbols: ["eau"], moon: null },
     ],
-    ["no symbols", { id: "1", title: "T" }, { id: "1", title: "T", description: "", date: "", symbols: [] }],
+    [
+      "no symbols",
+      { id: "1", title: "T" },
+      { id: "1", title: "T", description: "", date: "", symbols: [], moon: null },
+    ],
     [
       "symbols not a list",
       { id: "1", symbols: "eau" },
-      { id: "1", title: "", description: "", date: "", symbols: [] },
+      { id: "1", title: "", description: "", date: "", symbols: [], moon: null },
     ],
     [
       "symbols with other values",
       { symbols: ["eau", 3, null] },
-      { id: "", title: "", description: "", date: "", symbols: ["eau"] },
+      { id: "", title: "", description: "", date: "", symbols: ["eau"], moon: null },
     ],
-    ["a null record", null, { id: "", title: "", description: "", date: "", symbols: [] }],
+    ["a null record", null, { id: "", title: "", description: "", date: "", symbols: [], moon: null }],
   ])("shows %s without crashing", (_name, record, expected) => {
     expect(toShownDream(record)).toEqual(expected);
   });
 });
 
-describe("withoutDream", () => {
-  it("removes every record with the id and keeps the others in order", () => {
-    const list = [{ id: "3" }, { id: "2" }, null, { id: "1" }, { id: "2" }];
-    expect(withoutDream(list, "2")).toEqual([{ id: "3" }, null, { id: "1" }]);
+describe("withoutRecord and replacingRecord", () => {
+  // Two records with the same id, one with a number id and one with none: each is told apart.
+  const first = { id: "2", title: "premier" };
+  const twin = { id: "2", title: "jumeau" };
+  const numbered = { id: 5, title: "nombre" };
+  const bare = { title: "sans id" };
+  const list = [{ id: "3" }, first, null, numbered, bare, twin];
+
+  it.each([
+    ["the first of two with one id", first, [{ id: "3" }, null, numbered, bare, twin]],
+    ["the second of two with one id", twin, [{ id: "3" }, first, null, numbered, bare]],
+    ["a record whose id is a number", numbered, [{ id: "3" }, first, null, bare, twin]],
+    ["a record without an id", bare, [{ id: "3" }, first, null, numbered, twin]],
+  ])("removes only %s, the others in order", (_name, record, expected) => {
+    expect(withoutRecord(list, record)).toEqual(expected);
+    expect(list).toHaveLength(6);
+  });
+
+  it("finds nothing for an equal record that is not in the list", () => {
+    expect(withoutRecord(list, { id: "2", title: "premier" })).toBeNull();
+    expect(replacingRecord(list, { id: "3" }, {})).toBeNull();
+  });
+
+  it("replaces the one record given in its place", () => {
+    expect(replacingRecord(list, twin, "new")).toEqual([{ id: "3" }, first, null, numbered, bare, "new"]);
   });
 });
 

@@ -1,6 +1,11 @@
 // The dream dictionary and the pure steps of the journal: symbol search, the record and its stored form.
 
-/** One journal entry, stored as JSON with its fields in this order. */
+import { getLunarPhase, LUNAR_PHASES, type LunarPhaseId } from "./lunar";
+
+/**
+ * One journal entry, stored as JSON with its fields in this order. The later fields are optional, so
+ * that records written before them, and builds that do not know them, still read the list.
+ */
 export type Dream = {
   id: string;
   title: string;
@@ -8,6 +13,10 @@ export type Dream = {
   symbols: string[];
   date: string;
   timestamp: number;
+  /** The moon's phase when the dream was saved. */
+  moonPhase?: LunarPhaseId;
+  /** When the title or description was last changed, in milliseconds. */
+  updatedAt?: number;
 };
 
 export type DreamSymbol = { word: string; meanings: readonly string[] };
@@ -66,7 +75,53 @@ export function createDream(title: string, description: string, now: number): Dr
     symbols: extractSymbols(description),
     date: formatDreamDate(new Date(now)),
     timestamp: now,
+    moonPhase: getLunarPhase(new Date(now)).phase,
   };
+}
+
+/**
+ * The record with new texts: every other field is kept as stored (its id, dates and moon included),
+ * the symbols follow the new description and `updatedAt` notes the change.
+ */
+export function editDream(
+  record: unknown,
+  title: string,
+  description: string,
+  now: number,
+): Record<string, unknown> {
+  return {
+    ...asFields(record),
+    title,
+    description,
+    symbols: extractSymbols(description),
+    updatedAt: now,
+  };
+}
+
+export type MoonPhaseLabel = { phase: LunarPhaseId; name: string; emoji: string };
+
+const PHASE_LABELS = new Map(LUNAR_PHASES.map((label) => [label.phase, label]));
+
+/** The name and emoji of a phase key; none for a text that is not one. */
+export function moonPhaseLabel(phase: unknown): MoonPhaseLabel | null {
+  return typeof phase === "string" ? (PHASE_LABELS.get(phase as LunarPhaseId) ?? null) : null;
+}
+
+// Beyond ±8.64e15 ms a Date is invalid and no phase can be told.
+const MAX_TIME = 8.64e15;
+
+/**
+ * The moon of a stored record: the phase it was saved with, or for a record older than that field,
+ * the phase at its numeric `timestamp`; none otherwise.
+ */
+export function dreamMoonPhase(record: unknown): LunarPhaseId | null {
+  const { moonPhase, timestamp } = asFields(record);
+  const stored = moonPhaseLabel(moonPhase);
+  if (stored) return stored.phase;
+  if (typeof timestamp === "number" && Number.isFinite(timestamp) && Math.abs(timestamp) <= MAX_TIME) {
+    return getLunarPhase(new Date(timestamp)).phase;
+  }
+  return null;
 }
 
 /** The stored form: compact JSON, no added white space. */
@@ -99,6 +154,13 @@ function describeJson(value: unknown): string {
   return value === null ? "null" : typeof value;
 }
 
+function asFields(record: unknown): Record<string, unknown> {
+  return (typeof record === "object" && record !== null && !Array.isArray(record) ? record : {}) as Record<
+    string,
+    unknown
+  >;
+}
+
 /** What the screen draws of a stored record; a missing or mistyped field shows as empty. */
 export type ShownDream = {
   id: string;
@@ -106,10 +168,11 @@ export type ShownDream = {
   description: string;
   date: string;
   symbols: string[];
+  moon: MoonPhaseLabel | null;
 };
 
 export function toShownDream(record: unknown): ShownDream {
-  const fields = (typeof record === "object" && record !== null ? record : {}) as Record<string, unknown>;
+  const fields = asFields(record);
   const text = (value: unknown) => (typeof value === "string" ? value : "");
   return {
     id: text(fields.id),
@@ -119,14 +182,29 @@ export function toShownDream(record: unknown): ShownDream {
     symbols: Array.isArray(fields.symbols)
       ? fields.symbols.filter((word): word is string => typeof word === "string")
       : [],
+    moon: moonPhaseLabel(dreamMoonPhase(record)),
   };
 }
 
-/** Removes every record whose id is the given one; the others keep their order. */
-export function withoutDream(dreams: readonly unknown[], id: string): unknown[] {
-  return dreams.filter((record) => recordId(record) !== id);
+/**
+ * Removes the one record given, found by identity: a record whose id is a number, or that has none,
+ * goes too, and of two records with the same id only the one asked for. Null when it is not in the list.
+ */
+export function withoutRecord(dreams: readonly unknown[], record: unknown): unknown[] | null {
+  const index = dreams.indexOf(record);
+  if (index === -1) return null;
+  return [...dreams.slice(0, index), ...dreams.slice(index + 1)];
 }
 
-function recordId(record: unknown): unknown {
-  return typeof record === "object" && record !== null ? (record as { id?: unknown }).id : undefined;
+/** The list with one record, found by identity, replaced; null when it is not in the list. */
+export function replacingRecord(
+  dreams: readonly unknown[],
+  record: unknown,
+  next: unknown,
+): unknown[] | null {
+  const index = dreams.indexOf(record);
+  if (index === -1) return null;
+  const copy = [...dreams];
+  copy[index] = next;
+  return copy;
 }

@@ -137,6 +137,11 @@ function getLunarDay(date: Date): number {
   return days % SYNODIC_MONTH;
 }
 
+/** The eight phases in cycle order, with the name and emoji each one shows. */
+export const LUNAR_PHASES: readonly Pick<LunarPhase, "phase" | "name" | "emoji">[] = PHASES.map(
+  ({ phase, name, emoji }) => ({ phase, name, emoji }),
+);
+
 function illuminationFor(lunarDay: number): number {
   const angle = (2 * Math.PI * lunarDay) / SYNODIC_MONTH;
   const share = (1 - Math.cos(angle)) / 2;

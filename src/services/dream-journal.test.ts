@@ -1,9 +1,15 @@
 import Storage from "expo-sqlite/kv-store";
 
+import { formatImportSummary, parseDreamExport } from "@/content/dream-archive";
 import { captureLogs, type CapturedLogs } from "@test/capture-logs";
 import { kvFake } from "@test/fakes/kv-store";
 
-import { createDreamJournal, JournalUnreadError } from "./dream-journal";
+import {
+  createDreamJournal,
+  DreamNotFoundError,
+  JournalUnreadError,
+  type DreamJournal,
+} from "./dream-journal";
 import { kvStore } from "./kv-store";
 
 const T0 = Date.UTC(2024, 2, 5, 8, 0);
@@ -35,6 +41,9 @@ function setup(stored?: unknown[] | string) {
 
 const storedIds = () => (JSON.parse(kvFake.data.get("dreams") ?? "[]") as { id: string }[]).map((d) => d.id);
 const ids = (list: readonly unknown[]) => list.map((d) => (d as { id: string }).id);
+// The stored record itself, as the screen hands it back to delete or edit it.
+const held = (journal: DreamJournal, id: string) =>
+  journal.dreams().find((d) => (d as { id: string }).id === id);
 
 let logs: CapturedLogs;
 // The logger may write an error as its text; either form names the failure.
@@ -87,8 +96,8 @@ describe("adding and deleting", () => {
     await journal.add("  Premier  ", "Un château");
     await journal.add("Second", " du feu ");
     expect(kvFake.data.get("dreams")).toBe(
-      `[{"id":"${T0 + 1}","title":"Second","description":" du feu ","symbols":["feu"],"date":"05/03/2024","timestamp":${T0 + 1}},` +
-        `{"id":"${T0}","title":"  Premier  ","description":"Un château","symbols":["eau"],"date":"05/03/2024","timestamp":${T0}}]`,
+      `[{"id":"${T0 + 1}","title":"Second","description":" du feu ","symbols":["feu"],"date":"05/03/2024","timestamp":${T0 + 1},"moonPhase":"waning-crescent"},` +
+        `{"id":"${T0}","title":"  Premier  ","description":"Un château","symbols":["eau"],"date":"05/03/2024","timestamp":${T0},"moonPhase":"waning-crescent"}]`,
     );
   });
 
@@ -109,7 +118,7 @@ describe("adding and deleting", () => {
   it("deletes one dream and keeps the others in their order, in memory and in the store", async () => {
     const { journal } = setup([record("3"), record("2"), record("1")]);
     await journal.load();
-    await journal.remove("2");
+    await journal.remove(held(journal, "2"));
     expect(ids(journal.dreams())).toEqual(["3", "1"]);
     expect(storedIds()).toEqual(["3", "1"]);
   });
@@ -131,7 +140,7 @@ describe("adding and deleting", () => {
     const { journal } = setup([record("2"), record("1")]);
     await journal.load();
     kvFake.writeError = new Error("disk full");
-    await expect(journal.remove("2")).rejects.toThrow("disk full");
+    await expect(journal.remove(held(journal, "2"))).rejects.toThrow("disk full");
     expect(ids(journal.dreams())).toEqual(["1"]);
     expect(storedIds()).toEqual(["2", "1"]);
   });
@@ -142,8 +151,8 @@ describe("writes in quick succession", () => {
     const { journal } = setup([record("3"), record("2"), record("1")]);
     await journal.load();
     const release = kvFake.holdWrites();
-    const first = journal.remove("3");
-    const second = journal.remove("2");
+    const first = journal.remove(held(journal, "3"));
+    const second = journal.remove(held(journal, "2"));
     release();
     await Promise.all([first, second]);
     expect(storedIds()).toEqual(["1"]);
@@ -154,7 +163,7 @@ describe("writes in quick succession", () => {
     const { journal } = setup([record("2"), record("1")]);
     await journal.load();
     const release = kvFake.holdWrites();
-    const removing = journal.remove("2");
+    const removing = journal.remove(held(journal, "2"));
     const adding = journal.add("Nouveau", "Une forêt");
     release();
     await Promise.all([removing, adding]);
@@ -185,7 +194,9 @@ describe("saving before the stored journal is read", () => {
     expect(logged("Error loading dreams:", "database is locked")).toBe(true);
 
     await expect(journal.add("Titre", "Texte")).rejects.toBeInstanceOf(JournalUnreadError);
-    await expect(journal.remove("2")).rejects.toBeInstanceOf(JournalUnreadError);
+    await expect(journal.remove({ id: "2" })).rejects.toBeInstanceOf(JournalUnreadError);
+    await expect(journal.importDreams([record("3")])).rejects.toBeInstanceOf(JournalUnreadError);
+    await expect(journal.exportText()).rejects.toBeInstanceOf(JournalUnreadError);
     expect(kvFake.writes).toEqual([]);
     expect(journal.dreams()).toEqual([]);
 
@@ -229,5 +240,139 @@ describe("an unreadable stored value", () => {
     await journal.add("Nouveau", "…");
     expect(kvFake.writes.map(([key]) => key)).toEqual([expect.stringMatching(/^dreams\.backup-/), "dreams"]);
     expect(kvFake.writes[0][1]).toBe(text);
+  });
+});
+
+describe("the moon of a new dream", () => {
+  it("is stored with the phase of the saving instant, the older records left as they are", async () => {
+    const old = JSON.stringify([{ id: "1", title: "Ancien", timestamp: Date.UTC(2000, 0, 6) }]);
+    kvFake.reset({ dreams: old });
+    const journal = createDreamJournal({ store: kvStore, now: () => Date.UTC(2000, 0, 22) });
+    await journal.load();
+    await journal.add("Pleine", "…");
+    const stored = kvFake.data.get("dreams")!;
+    expect(stored).toMatch(/^\[\{"id":"948499200000",.*"timestamp":948499200000,"moonPhase":"full"\},/);
+    expect(stored.endsWith(`${old.slice(1)}`)).toBe(true);
+  });
+});
+
+describe("editing", () => {
+  it("replaces the texts of the record given, keeps its identity fields and stores the list", async () => {
+    const stored = [
+      { ...record("2"), moonPhase: "full" },
+      { id: 1, title: "Nombre", description: "…" },
+    ];
+    const { journal } = setup(stored);
+    await journal.load();
+    const edited = await journal.update(journal.dreams()[0], "Nouveau titre", "Un feu");
+    expect(edited).toEqual({
+      id: "2",
+      title: "Nouveau titre",
+      description: "Un feu",
+      symbols: ["feu"],
+      date: "01/03/2024",
+      timestamp: 2,
+      moonPhase: "full",
+      updatedAt: T0,
+    });
+    await journal.update(journal.dreams()[1], "Sans id texte", "…");
+    expect(JSON.parse(kvFake.data.get("dreams")!)).toEqual([
+      edited,
+      { id: 1, title: "Sans id texte", description: "…", symbols: [], updatedAt: T0 + 1 },
+    ]);
+  });
+
+  it("refuses a record that is no longer in the journal, and writes nothing", async () => {
+    const { journal } = setup([record("1")]);
+    await journal.load();
+    const gone = journal.dreams()[0];
+    await journal.remove(gone);
+    const writes = kvFake.writes.length;
+    await expect(journal.update(gone, "T", "D")).rejects.toBeInstanceOf(DreamNotFoundError);
+    await expect(journal.remove(gone)).rejects.toBeInstanceOf(DreamNotFoundError);
+    expect(kvFake.writes).toHaveLength(writes);
+  });
+});
+
+describe("deleting the record opened", () => {
+  it.each([
+    ["a number id", [{ id: 7, title: "nombre" }, record("1")], 0, ["1"]],
+    ["no id", [record("2"), { title: "sans id" }, record("1")], 1, ["2", "1"]],
+    ["the second of two with the same id", [record("2", "a"), record("2", "b"), record("1")], 1, ["2", "1"]],
+  ])("removes a record with %s, in memory and in the store", async (_name, stored, index, left) => {
+    const { journal } = setup(stored);
+    await journal.load();
+    const target = journal.dreams()[index];
+    await journal.remove(target);
+    expect(journal.dreams()).not.toContain(target);
+    expect(journal.dreams()).toHaveLength(stored.length - 1);
+    expect(storedIds()).toEqual(left);
+    const kept = JSON.parse(kvFake.data.get("dreams")!) as unknown[];
+    expect(kept).toEqual(stored.filter((_, i) => i !== index));
+  });
+});
+
+describe("export and import", () => {
+  it("an export imported into an emptied journal stores exactly the text of before", async () => {
+    const { journal } = setup([
+      { ...record("3"), moonPhase: "full", mood: "calme" },
+      { id: 2, title: "nombre" },
+      { title: "sans id", symbols: ["eau"] },
+      record("3", "même id"),
+      record("1", 'Accents é 🌕 \u2028 "guillemets"'),
+    ]);
+    await journal.load();
+    await journal.add("Récent", "Une forêt");
+    const before = kvFake.data.get("dreams")!;
+    const file = await journal.exportText();
+
+    kvFake.reset();
+    const fresh = createDreamJournal({ store: kvStore, now: () => T0 + 100 });
+    const parsed = parseDreamExport(file);
+    if (parsed.kind !== "dreams") throw new Error(parsed.reason);
+    await expect(fresh.importDreams(parsed.dreams)).resolves.toEqual({ imported: 6, present: 0 });
+    expect(kvFake.data.get("dreams")).toBe(before);
+  });
+
+  it("counts the dreams joined and those already there, and writes nothing when none join", async () => {
+    const { journal } = setup([record("5"), record("3")]);
+    await journal.load();
+    const result = await journal.importDreams([
+      record("6"),
+      record("5"),
+      record("4"),
+      record("3"),
+      record("1"),
+    ]);
+    expect(result).toEqual({ imported: 3, present: 2 });
+    expect(formatImportSummary(result)).toBe("3 rêves importés, 2 déjà présents");
+    expect(storedIds()).toEqual(["6", "5", "4", "3", "1"]);
+
+    const writes = kvFake.writes.length;
+    await expect(journal.importDreams([record("4")])).resolves.toEqual({ imported: 0, present: 1 });
+    expect(kvFake.writes).toHaveLength(writes);
+  });
+
+  it("an import racing an add loses neither", async () => {
+    const { journal } = setup([record("1")]);
+    const releaseRead = kvFake.holdReads();
+    const importing = journal.importDreams([record("2"), record("1")]);
+    const adding = journal.add("Pendant l'import", "…");
+    releaseRead();
+    const releaseWrites = kvFake.holdWrites();
+    await Promise.resolve();
+    const importingAgain = journal.importDreams([record("3")]);
+    releaseWrites();
+    await Promise.all([importing, adding, importingAgain]);
+    expect(storedIds()).toEqual([String(T0), "3", "2", "1"]);
+    expect(ids(journal.dreams())).toEqual([String(T0), "3", "2", "1"]);
+  });
+
+  it("a failed import write is reported and the stored list stays as it was", async () => {
+    const { journal } = setup([record("1")]);
+    await journal.load();
+    kvFake.writeError = new Error("disk full");
+    await expect(journal.importDreams([record("2")])).rejects.toThrow("disk full");
+    expect(storedIds()).toEqual(["1"]);
   });
 });

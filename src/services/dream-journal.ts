@@ -1,9 +1,12 @@
+import { buildDreamExport, mergeDreams, type MergeResult } from "@/content/dream-archive";
 import {
   createDream,
   DREAMS_KEY,
+  editDream,
   parseStoredDreams,
+  replacingRecord,
   serializeDreams,
-  withoutDream,
+  withoutRecord,
   type Dream,
 } from "@/content/dreams";
 import { createLogger } from "@/lib/log";
@@ -25,12 +28,32 @@ export type DreamJournal = {
   load(): Promise<void>;
   /** Puts a new dream first, at once, then stores the list; fails when it could not be stored. */
   add(title: string, description: string): Promise<Dream>;
-  /** Takes the dream out of the list, at once, then stores the list; fails when it could not be stored. */
-  remove(id: string): Promise<void>;
+  /**
+   * Replaces the texts of the record given (the very record of the list, whatever its id), at once,
+   * then stores the list; gives the new record, and fails when it could not be stored.
+   */
+  update(record: unknown, title: string, description: string): Promise<unknown>;
+  /** Takes the record given out of the list, at once, then stores the list; fails when it could not be stored. */
+  remove(record: unknown): Promise<void>;
+  /**
+   * Joins dreams from an export (or a restored backup) to the journal through the same queue as every
+   * other write; dreams already there are not doubled. Fails when the result could not be stored.
+   */
+  importDreams(records: readonly unknown[]): Promise<Pick<MergeResult, "imported" | "present">>;
+  /** The export file's text for the whole stored journal; fails when the journal could not be read. */
+  exportText(): Promise<string>;
   dreams(): readonly unknown[];
 };
 
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** Raised when the dream to change or delete is no longer in the journal. */
+export class DreamNotFoundError extends Error {
+  constructor() {
+    super("The dream is no longer in the journal");
+    this.name = "DreamNotFoundError";
+  }
+}
 
 /** Raised when a save is refused because the stored journal has not been read. */
 export class JournalUnreadError extends Error {
@@ -119,10 +142,35 @@ export function createDreamJournal({ store, now, onChange }: DreamJournalOptions
       await persist();
       return dream;
     },
-    remove: async (id) => {
+    update: async (record, title, description) => {
       await ready();
-      setList(withoutDream(list, id));
+      const next = editDream(record, title, description, now());
+      const changed = replacingRecord(list, record, next);
+      if (!changed) throw new DreamNotFoundError();
+      setList(changed);
       await persist();
+      return next;
+    },
+    remove: async (record) => {
+      await ready();
+      const changed = withoutRecord(list, record);
+      if (!changed) throw new DreamNotFoundError();
+      setList(changed);
+      await persist();
+    },
+    importDreams: async (records) => {
+      await ready();
+      // Merged with the list as it is now, after any add or delete that came first.
+      const { dreams, imported, present } = mergeDreams(list, records);
+      if (imported > 0) {
+        setList(dreams);
+        await persist();
+      }
+      return { imported, present };
+    },
+    exportText: async () => {
+      await ready();
+      return buildDreamExport(list, now());
     },
     dreams: () => list,
   };

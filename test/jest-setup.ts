@@ -20,3 +20,4 @@ jest.mock("expo-secure-store", () => jest.requireActual("./fakes/expo-secure-sto
 jest.mock("expo-audio", () => jest.requireActual("./fakes/expo-audio"));
 jest.mock("expo-keep-awake", () => jest.requireActual("./fakes/expo-keep-awake"));
 jest.mock("react-native-webview", () => jest.requireActual("./fakes/react-native-webview"));
+jest.mock("expo-notifications", () => jest.requireActual("./fakes/expo-notifications"));

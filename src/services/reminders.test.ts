@@ -1,0 +1,151 @@
+import { planMoonReminders } from "@/content/reminders";
+import { captureLogs, type CapturedLogs } from "@test/capture-logs";
+import { fakeNotifications } from "@test/fakes/expo-notifications";
+import { kvFake } from "@test/fakes/kv-store";
+
+import {
+  cancelReminders,
+  readReminderSettings,
+  refreshReminders,
+  REMINDER_SETTINGS_KEY,
+  requestNotificationAccess,
+  syncReminders,
+  writeReminderSettings,
+} from "./reminders";
+
+const NOW = new Date("2026-12-20T10:00:00Z");
+const GRANTED = { status: "granted", canAskAgain: true } as const;
+
+const scheduledIds = () => [...fakeNotifications.scheduled.keys()].sort();
+const plannedIds = (hour = 20, now = NOW) =>
+  planMoonReminders(now, hour, "UTC")
+    .map((r) => r.id)
+    .sort();
+
+let logs: CapturedLogs;
+beforeEach(() => {
+  logs = captureLogs();
+  fakeNotifications.reset(GRANTED);
+  kvFake.reset();
+});
+afterEach(() => {
+  logs.restore();
+});
+
+describe("syncReminders", () => {
+  it("schedules exactly the plan, each at its instant on the lunar channel, with its texts", async () => {
+    await expect(syncReminders(NOW, 20, "UTC")).resolves.toEqual({ scheduled: 13, cancelled: 0 });
+    expect(scheduledIds()).toEqual(plannedIds());
+
+    const first = fakeNotifications.scheduled.get("moon-full-2026-12-24")!;
+    expect(first.content).toMatchObject({
+      title: "🌕 Pleine Lune ce soir",
+      body: expect.stringMatching(/^Célébrez vos accomplissements\./),
+    });
+    expect(first.trigger).toEqual({
+      type: "date",
+      date: new Date("2026-12-24T20:00:00Z"),
+      channelId: "lunar-phases",
+    });
+    expect(fakeNotifications.channels.get("lunar-phases")).toMatchObject({ name: "Phases lunaires" });
+  });
+
+  it("schedules nothing the second time, nor the next day", async () => {
+    await syncReminders(NOW, 20, "UTC");
+    fakeNotifications.calls = [];
+    await syncReminders(NOW, 20, "UTC");
+    expect(fakeNotifications.calls).toEqual([]);
+
+    // The next day, once the reminder of the 24th has fired (the system forgets it then), the
+    // window has gained no moon day: again nothing to do.
+    fakeNotifications.scheduled.delete("moon-full-2026-12-24");
+    await syncReminders(new Date("2026-12-25T10:00:00Z"), 20, "UTC");
+    expect(fakeNotifications.calls).toEqual([]);
+  });
+
+  it("moves every reminder to a new hour without doubling any", async () => {
+    await syncReminders(NOW, 20, "UTC");
+    await syncReminders(NOW, 7, "UTC");
+    expect(scheduledIds()).toEqual(plannedIds(7));
+    for (const request of fakeNotifications.scheduled.values()) {
+      expect((request.trigger as { date: Date }).date.getUTCHours()).toBe(7);
+    }
+  });
+
+  it("drops reminders the plan no longer holds and leaves other notifications alone", async () => {
+    fakeNotifications.scheduled.set("other", {
+      identifier: "other",
+      content: { title: "autre" },
+      trigger: null,
+    });
+    await syncReminders(NOW, 20, "UTC");
+    // Two months on, the first four reminders are past.
+    await syncReminders(new Date("2027-02-20T10:00:00Z"), 20, "UTC");
+    expect(scheduledIds()).toEqual([...plannedIds(20, new Date("2027-02-20T10:00:00Z")), "other"].sort());
+  });
+});
+
+describe("cancelReminders", () => {
+  it("cancels every reminder of ours and nothing else", async () => {
+    fakeNotifications.scheduled.set("other", { identifier: "other", content: {}, trigger: null });
+    await syncReminders(NOW, 20, "UTC");
+    await cancelReminders();
+    expect(scheduledIds()).toEqual(["other"]);
+  });
+});
+
+describe("requestNotificationAccess", () => {
+  it.each([
+    ["granted", true],
+    ["denied", false],
+  ] as const)("creates the channel first, then asks: %s", async (answer, isGranted) => {
+    fakeNotifications.reset({ status: "undetermined", canAskAgain: true });
+    fakeNotifications.answer = answer;
+    await expect(requestNotificationAccess()).resolves.toBe(isGranted);
+    expect(fakeNotifications.requests).toBe(1);
+    expect(fakeNotifications.channels.has("lunar-phases")).toBe(true);
+  });
+});
+
+describe("settings", () => {
+  it.each([
+    ["nothing stored", undefined, { isEnabled: false, hour: 20, hasExplained: false }],
+    [
+      "stored settings",
+      '{"isEnabled":true,"hour":7,"hasExplained":true}',
+      { isEnabled: true, hour: 7, hasExplained: true },
+    ],
+    [
+      "an hour out of range",
+      '{"isEnabled":true,"hour":24}',
+      { isEnabled: true, hour: 20, hasExplained: false },
+    ],
+    ["text that is not JSON", "{oops", { isEnabled: false, hour: 20, hasExplained: false }],
+  ])("reads %s", async (_label, text, settings) => {
+    kvFake.reset(text === undefined ? {} : { [REMINDER_SETTINGS_KEY]: text });
+    await expect(readReminderSettings()).resolves.toEqual(settings);
+  });
+
+  it("passes a failed read on, so that nothing is written over settings not read", async () => {
+    kvFake.readError = new Error("disk busy");
+    await expect(readReminderSettings()).rejects.toThrow("disk busy");
+  });
+
+  it("survive a restart", async () => {
+    await writeReminderSettings({ isEnabled: true, hour: 6, hasExplained: true });
+    await expect(readReminderSettings()).resolves.toEqual({ isEnabled: true, hour: 6, hasExplained: true });
+  });
+});
+
+describe("refreshReminders, at each start", () => {
+  it.each([
+    ["on and allowed", { isEnabled: true, hour: 21 }, GRANTED, 13],
+    ["off", { isEnabled: false, hour: 21 }, GRANTED, 0],
+    ["on but no longer allowed", { isEnabled: true, hour: 21 }, { status: "denied", canAskAgain: false }, 0],
+  ] as const)("reminders %s: %i scheduled", async (_label, settings, permission, count) => {
+    fakeNotifications.reset(permission);
+    kvFake.reset({ [REMINDER_SETTINGS_KEY]: JSON.stringify(settings) });
+    await refreshReminders(NOW);
+    expect(fakeNotifications.scheduled.size).toBe(count);
+  });
+});

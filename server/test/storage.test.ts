@@ -90,10 +90,9 @@ for (const dialect of DIALECTS) {
       assert.equal(await nextDueAt(store), null);
     });
 
-    it(
-      "counts contact posts per client across processes in the database",
-      { skip: dialect.name === "sqlite" && "one SQLite process counts in memory" },
-      async () => {
+    // One SQLite process counts in memory; several PostgreSQL ones share the count.
+    if (dialect.name === "postgres") {
+      it("counts contact posts per client across processes in the database", async () => {
         const limiters = [
           createDatabaseRateLimiter(store, 3, 60_000),
           createDatabaseRateLimiter(store, 3, 60_000),
@@ -110,7 +109,7 @@ for (const dialect of DIALECTS) {
           true,
           "the window has moved on",
         );
-      },
-    );
+      });
+    }
   });
 }

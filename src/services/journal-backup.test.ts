@@ -1,0 +1,261 @@
+import { captureLogs } from "@test/capture-logs";
+
+import { decryptBackup, deriveKeyForBlob } from "./backup-crypto";
+import {
+  BACKUP_KEY_ENTRY,
+  createJournalBackup,
+  TEXTS,
+  type BackupJournal,
+  type BackupRemote,
+  type BackupState,
+} from "./journal-backup";
+import type { TextStore } from "./session-store-core";
+
+jest.mock("expo-crypto", () => ({
+  getRandomValues: <T extends Uint8Array>(array: T): T =>
+    jest.requireActual<typeof import("node:crypto")>("node:crypto").getRandomValues(array),
+}));
+
+const PASSPHRASE = "la lune et les étoiles";
+
+/** The backend's side in memory: one blob with its version, as the real endpoint keeps it. */
+function fakeServer() {
+  const server = {
+    stored: null as { version: number; blob: string } | null,
+    failNextSend: null as Error | null,
+    sends: 0,
+    signedIn: true,
+  };
+  const remote: BackupRemote = {
+    isSignedIn: async () => server.signedIn,
+    fetch: async () => (server.stored ? { ...server.stored, updatedAt: 1_700_000_000_000 } : null),
+    async send(blob, replaces) {
+      server.sends += 1;
+      if (server.failNextSend) {
+        const error = server.failNextSend;
+        server.failNextSend = null;
+        throw error;
+      }
+      if ((server.stored?.version ?? null) !== replaces) return { kind: "conflict" };
+      server.stored = { version: (replaces ?? 0) + 1, blob };
+      return { kind: "stored", version: server.stored.version };
+    },
+    signOut: jest.fn(async () => {
+      server.signedIn = false;
+    }),
+  };
+  return { server, remote };
+}
+
+/** A journal in memory whose import merges by id, as the journal's own import does. */
+function fakeJournal(dreams: { id: string; title: string }[] = []) {
+  let list = [...dreams];
+  const journal: BackupJournal & { list: () => typeof list; importBackup: jest.Mock } = {
+    dreams: () => list,
+    list: () => list,
+    importBackup: jest.fn(async (text: string) => {
+      const incoming = (JSON.parse(text) as { dreams: typeof list }).dreams;
+      const known = new Set(list.map((dream) => dream.id));
+      const added = incoming.filter((dream) => !known.has(dream.id));
+      list = [...added, ...list];
+      return { added: added.length, present: incoming.length - added.length };
+    }),
+  };
+  return {
+    journal,
+    add(dream: { id: string; title: string }) {
+      list = [dream, ...list];
+    },
+  };
+}
+
+function memoryStore(): TextStore & { entries: Map<string, string> } {
+  const entries = new Map<string, string>();
+  return {
+    entries,
+    getItemAsync: async (key) => entries.get(key) ?? null,
+    setItemAsync: async (key, value) => void entries.set(key, value),
+    deleteItemAsync: async (key) => void entries.delete(key),
+  };
+}
+
+function device(remote: BackupRemote, dreams: { id: string; title: string }[] = []) {
+  const journal = fakeJournal(dreams);
+  const keyStore = memoryStore();
+  const states: BackupState[] = [];
+  const backup = createJournalBackup({
+    journal: journal.journal,
+    remote,
+    keyStore,
+    now: () => 1_700_000_000_000,
+    onChange: (state) => states.push(state),
+    // Jest runs no dynamic import; the app loads the cipher with one.
+    loadCrypto: async () => jest.requireActual("./backup-crypto"),
+    debounceMs: 1000,
+  });
+  return { backup, journal, keyStore, states };
+}
+
+async function opened(blob: string, passphrase = PASSPHRASE): Promise<{ dreams: { title: string }[] }> {
+  return JSON.parse(decryptBackup(blob, await deriveKeyForBlob(passphrase, blob)));
+}
+
+beforeEach(() => {
+  captureLogs();
+});
+
+describe("a first backup", () => {
+  it("asks the signed-out user to sign in", async () => {
+    const { server, remote } = fakeServer();
+    server.signedIn = false;
+    const { backup } = device(remote);
+    await backup.refresh();
+    expect(backup.state().phase).toBe("signed-out");
+  });
+
+  it.each([
+    ["too short", "court", "court", TEXTS.tooShort],
+    ["typed differently", PASSPHRASE, `${PASSPHRASE}!`, TEXTS.mismatch],
+  ])("refuses a passphrase %s and sends nothing", async (_name, first, second, message) => {
+    const { server, remote } = fakeServer();
+    const { backup, keyStore } = device(remote, [{ id: "1", title: "La forêt" }]);
+    await backup.refresh();
+    await expect(backup.choosePassphrase(first, second)).resolves.toBe(false);
+    expect(backup.state().message).toEqual({ kind: "error", text: message });
+    expect(server.sends).toBe(0);
+    expect(keyStore.entries.size).toBe(0);
+  });
+
+  it("keeps the key, never the passphrase, and sends the journal encrypted", async () => {
+    const { server, remote } = fakeServer();
+    const { backup, keyStore } = device(remote, [{ id: "1", title: "La forêt d'émeraude" }]);
+    await backup.refresh();
+    expect(backup.state().phase).toBe("choose-passphrase");
+    await expect(backup.choosePassphrase(PASSPHRASE, PASSPHRASE)).resolves.toBe(true);
+
+    expect(backup.state()).toMatchObject({ phase: "ready", lastBackupAt: 1_700_000_000_000, message: null });
+    expect(server.stored?.blob).not.toMatch(/forêt|émeraude/);
+    expect((await opened(server.stored!.blob)).dreams).toEqual([{ id: "1", title: "La forêt d'émeraude" }]);
+    const kept = keyStore.entries.get(BACKUP_KEY_ENTRY)!;
+    expect(kept).not.toContain(PASSPHRASE);
+    expect(JSON.parse(kept)).toMatchObject({ version: 1, lastBackupAt: 1_700_000_000_000 });
+  });
+});
+
+describe("after each change", () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it("sends one backup once the changes have settled", async () => {
+    const { server, remote } = fakeServer();
+    const { backup, journal } = device(remote);
+    await backup.refresh();
+    await backup.choosePassphrase(PASSPHRASE, PASSPHRASE);
+    const sendsBefore = server.sends;
+    journal.add({ id: "2", title: "Le vol" });
+    backup.schedule();
+    await jest.advanceTimersByTimeAsync(500);
+    journal.add({ id: "3", title: "La chute" });
+    backup.schedule();
+    await jest.advanceTimersByTimeAsync(999);
+    expect(server.sends).toBe(sendsBefore);
+    await jest.advanceTimersByTimeAsync(1);
+    await jest.runOnlyPendingTimersAsync();
+    expect(server.sends).toBe(sendsBefore + 1);
+    expect((await opened(server.stored!.blob)).dreams.map((d) => d.title)).toEqual(["La chute", "Le vol"]);
+  });
+});
+
+describe("failures", () => {
+  it("says a backup failed, keeps the journal and the last good backup", async () => {
+    const { server, remote } = fakeServer();
+    const { backup, journal } = device(remote, [{ id: "1", title: "La maison" }]);
+    await backup.refresh();
+    await backup.choosePassphrase(PASSPHRASE, PASSPHRASE);
+    const good = server.stored;
+    journal.add({ id: "2", title: "L'eau" });
+    server.failNextSend = new Error("Network request failed");
+    await backup.backupNow();
+    expect(backup.state().message).toEqual({ kind: "error", text: TEXTS.failed });
+    expect(backup.state().lastBackupAt).toBe(1_700_000_000_000);
+    expect(journal.journal.list()).toHaveLength(2);
+    expect(journal.journal.importBackup).not.toHaveBeenCalled();
+    expect(server.stored).toBe(good);
+  });
+
+  it("changes nothing with a wrong passphrase on another device", async () => {
+    const { remote } = fakeServer();
+    const first = device(remote, [{ id: "1", title: "Le feu" }]);
+    await first.backup.refresh();
+    await first.backup.choosePassphrase(PASSPHRASE, PASSPHRASE);
+
+    const second = device(remote, [{ id: "9", title: "Mon rêve" }]);
+    await second.backup.refresh();
+    expect(second.backup.state().phase).toBe("restore");
+    await expect(second.backup.restore("pas la bonne phrase")).resolves.toBe(false);
+    expect(second.backup.state()).toMatchObject({
+      phase: "restore",
+      message: { kind: "error", text: TEXTS.wrongPassphrase },
+    });
+    expect(second.journal.journal.importBackup).not.toHaveBeenCalled();
+    expect(second.journal.journal.list()).toEqual([{ id: "9", title: "Mon rêve" }]);
+    expect(second.keyStore.entries.size).toBe(0);
+  });
+});
+
+describe("two devices", () => {
+  it("restores on a new device by merging, then backs up the merged journal", async () => {
+    const { server, remote } = fakeServer();
+    const phone = device(remote, [
+      { id: "1", title: "Le feu" },
+      { id: "2", title: "L'eau" },
+    ]);
+    await phone.backup.refresh();
+    await phone.backup.choosePassphrase(PASSPHRASE, PASSPHRASE);
+
+    const tablet = device(remote, [
+      { id: "2", title: "L'eau" },
+      { id: "3", title: "La lumière" },
+    ]);
+    await tablet.backup.refresh();
+    await expect(tablet.backup.restore(PASSPHRASE)).resolves.toBe(true);
+    expect(tablet.backup.state().message).toEqual({ kind: "info", text: "1 rêve restauré, 1 déjà présent" });
+    expect(
+      tablet.journal.journal
+        .list()
+        .map((d) => d.id)
+        .sort(),
+    ).toEqual(["1", "2", "3"]);
+    expect((await opened(server.stored!.blob)).dreams).toHaveLength(3);
+  });
+
+  it("loses no dream when both back up from the same version", async () => {
+    const { server, remote } = fakeServer();
+    const phone = device(remote, [{ id: "1", title: "Le feu" }]);
+    await phone.backup.refresh();
+    await phone.backup.choosePassphrase(PASSPHRASE, PASSPHRASE);
+    const tablet = device(remote);
+    await tablet.backup.refresh();
+    await tablet.backup.restore(PASSPHRASE);
+
+    phone.journal.add({ id: "p", title: "Rêvé sur le téléphone" });
+    tablet.journal.add({ id: "t", title: "Rêvé sur la tablette" });
+    await phone.backup.backupNow();
+    await tablet.backup.backupNow(); // stale version: merged, then sent again
+
+    const titles = (await opened(server.stored!.blob)).dreams.map((d) => d.title).sort();
+    expect(titles).toEqual(["Le feu", "Rêvé sur la tablette", "Rêvé sur le téléphone"]);
+    expect(tablet.backup.state().message?.kind).not.toBe("error");
+  });
+});
+
+it("signs out: the backend's logout, the key forgotten", async () => {
+  const { remote } = fakeServer();
+  const { backup, keyStore } = device(remote);
+  await backup.refresh();
+  await backup.choosePassphrase(PASSPHRASE, PASSPHRASE);
+  await backup.signOut();
+  expect(remote.signOut).toHaveBeenCalled();
+  expect(keyStore.entries.size).toBe(0);
+  expect(backup.state().phase).toBe("signed-out");
+});

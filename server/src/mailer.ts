@@ -49,12 +49,14 @@ export function createSmtpTransport(settings: MailSettings): MailTransport {
     close: () => transporter.close(),
     async offersSmtpUtf8() {
       if (known && Date.now() - known.at < 3600_000) return known.offers;
-      const offers = await relayExtensions(smtpUrl, settings.smtpTimeoutMs).then(
-        (extensions) => extensions.includes("SMTPUTF8"),
-        () => false,
-      );
-      known = { offers, at: Date.now() };
-      return offers;
+      try {
+        const offers = (await relayExtensions(smtpUrl, settings.smtpTimeoutMs)).includes("SMTPUTF8");
+        known = { offers, at: Date.now() };
+        return offers;
+      } catch {
+        // Not remembered: the relay may only be away for now.
+        return false;
+      }
     },
   };
 }

@@ -5,6 +5,7 @@ import Sqlite from "better-sqlite3";
 import { Kysely, PostgresDialect, sql, SqliteDialect, type Transaction } from "kysely";
 import pg from "pg";
 
+import { logError } from "../log";
 import { MIGRATIONS, type DialectName } from "./migrations";
 import type { Database } from "./schema";
 
@@ -58,8 +59,8 @@ export async function openStore(settings: StoreSettings): Promise<Store> {
       max: settings.poolSize ?? 10,
       types: pgTypes,
     });
-    // An idle client that loses its server must not take the process down.
-    pool.on("error", () => {});
+    // An idle client that loses its server must not take the process down; the pool opens a new one.
+    pool.on("error", (error) => logError("Server", "PostgreSQL connection lost:", error));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     store = {
       db,

@@ -62,7 +62,9 @@ export function postgresCluster(): Promise<PostgresCluster> {
 
 async function startCluster(): Promise<PostgresCluster> {
   if (postgresSkip) throw new Error(postgresSkip);
-  const dir = mkdtempSync(path.join(tmpdir(), "olvane-pg-"));
+  // The postgres user must reach the folder: a private TMPDIR of root's would not do. A short path
+  // also keeps the server's socket within the length a socket address allows.
+  const dir = mkdtempSync(path.join(runAs && existsSync("/tmp") ? "/tmp" : tmpdir(), "olvane-pg-"));
   if (runAs) chownSync(dir, runAs.uid, runAs.gid);
   const password = randomBytes(18).toString("base64url");
   const passwordFile = path.join(dir, "password");

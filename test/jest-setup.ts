@@ -21,3 +21,7 @@ jest.mock("expo-audio", () => jest.requireActual("./fakes/expo-audio"));
 jest.mock("expo-keep-awake", () => jest.requireActual("./fakes/expo-keep-awake"));
 jest.mock("react-native-webview", () => jest.requireActual("./fakes/react-native-webview"));
 jest.mock("expo-notifications", () => jest.requireActual("./fakes/expo-notifications"));
+jest.mock("expo-local-authentication", () => jest.requireActual("./fakes/expo-local-authentication"));
+jest.mock("expo-file-system", () => jest.requireActual("./fakes/expo-files"));
+jest.mock("expo-sharing", () => jest.requireActual("./fakes/expo-files").Sharing);
+jest.mock("expo-document-picker", () => jest.requireActual("./fakes/expo-files").DocumentPicker);

@@ -1,6 +1,6 @@
 // In-memory stand-in for expo-sqlite's key-value store, with switches to fail or hold reads and writes.
 
-type Gate = { wait: Promise<void>; open: () => void };
+type Gate = { wait: Promise<void>; open: () => void; key?: string };
 
 function openGate(): Gate {
   return { wait: Promise.resolve(), open: () => undefined };
@@ -25,14 +25,16 @@ export const kvFake = {
   reads: 0,
   /** When set, reads fail with this error once they are let through. */
   readError: null as Error | null,
+  /** When set, only reads of this key fail with readError. */
+  readErrorKey: null as string | null,
   /** When set, writes fail with this error once they are let through. */
   writeError: null as Error | null,
   readGate: openGate(),
   writeGate: openGate(),
 
-  /** Later reads wait until the returned function is called. */
-  holdReads(): () => void {
-    const gate = closedGate();
+  /** Later reads (of that key only, when given) wait until the returned function is called. */
+  holdReads(key?: string): () => void {
+    const gate = { ...closedGate(), key };
     kvFake.readGate = gate;
     return gate.open;
   },
@@ -48,6 +50,7 @@ export const kvFake = {
     kvFake.writes = [];
     kvFake.reads = 0;
     kvFake.readError = null;
+    kvFake.readErrorKey = null;
     kvFake.writeError = null;
     kvFake.readGate = openGate();
     kvFake.writeGate = openGate();
@@ -56,8 +59,11 @@ export const kvFake = {
 
 async function getItem(key: string): Promise<string | null> {
   kvFake.reads += 1;
-  await kvFake.readGate.wait;
-  if (kvFake.readError) throw kvFake.readError;
+  const gate = kvFake.readGate;
+  if (gate.key === undefined || gate.key === key) await gate.wait;
+  if (kvFake.readError && (kvFake.readErrorKey === null || kvFake.readErrorKey === key)) {
+    throw kvFake.readError;
+  }
   return data.get(key) ?? null;
 }
 

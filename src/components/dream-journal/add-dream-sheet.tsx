@@ -4,6 +4,8 @@ import { LabelledInput } from "@/components/themed-text-input";
 
 export type AddDreamSheetProps = {
   isOpen: boolean;
+  /** "Nouveau rêve" for an add, "Modifier le rêve" when it edits one. */
+  heading?: string;
   title: string;
   description: string;
   isBusy: boolean;
@@ -13,9 +15,10 @@ export type AddDreamSheetProps = {
   onClose: () => void;
 };
 
-/** The form of a new dream; the screen holds its texts, so closing keeps what was typed. */
+/** The form of a dream, new or edited; the screen holds its texts, so closing keeps what was typed. */
 export function AddDreamSheet({
   isOpen,
+  heading = "Nouveau rêve",
   title,
   description,
   isBusy,
@@ -26,7 +29,7 @@ export function AddDreamSheet({
 }: AddDreamSheetProps) {
   return (
     // The system's back action leaves the sheet open: it closes through "✕" or a save.
-    <Sheet isOpen={isOpen} onClose={onClose} title="Nouveau rêve" closesOnBack={false}>
+    <Sheet isOpen={isOpen} onClose={onClose} title={heading} closesOnBack={false}>
       <LabelledInput
         label="Titre"
         value={title}

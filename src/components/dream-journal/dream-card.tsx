@@ -3,27 +3,34 @@ import { Text, TouchableOpacity, View } from "react-native";
 
 import { Card } from "@/components/card";
 import { PillRow } from "@/components/pill";
-import { toShownDream, type ShownDream } from "@/content/dreams";
+import { toShownDream } from "@/content/dreams";
+
+// Texts pasted without spaces (a link) break anywhere rather than widen the card.
+export const WRAP_ANYWHERE = "break-words [overflow-wrap:anywhere]";
 
 export type DreamCardProps = {
   /** A stored record as read, which may lack fields or carry odd ones. */
   record: unknown;
-  onOpen: (dream: ShownDream) => void;
+  onOpen: (record: unknown) => void;
 };
 
-/** A journal entry: title, date and its symbols as chips; a tap opens it. */
+/** A journal entry: title, date, moon and its symbols as chips; a tap opens it. */
 export const DreamCard = memo(function DreamCard({ record, onOpen }: DreamCardProps) {
   const dream = useMemo(() => toShownDream(record), [record]);
+  const moon = dream.moon ? `${dream.moon.emoji} ${dream.moon.name}` : null;
   return (
     <TouchableOpacity
       accessibilityRole="button"
-      accessibilityLabel={dream.title}
-      onPress={() => onOpen(dream)}
+      accessibilityLabel={[dream.title, dream.date, dream.moon?.name].filter(Boolean).join(", ")}
+      onPress={() => onOpen(record)}
       className="mb-4"
     >
       <Card border="amethyst" className="gap-2">
-        <Text className="text-lg font-semibold text-foreground">{dream.title}</Text>
-        <Text className="text-xs text-muted">{dream.date}</Text>
+        <Text className={`text-lg font-semibold text-foreground ${WRAP_ANYWHERE}`}>{dream.title}</Text>
+        <View className="flex-row flex-wrap items-center gap-x-3">
+          <Text className="text-xs text-muted">{dream.date}</Text>
+          {moon && <Text className="text-xs text-muted">{moon}</Text>}
+        </View>
         {dream.symbols.length > 0 && <PillRow labels={dream.symbols} className="mt-1" />}
       </Card>
     </TouchableOpacity>
@@ -36,6 +43,14 @@ export function EmptyJournal() {
       <Text className="text-center text-base text-muted">
         Aucun rêve enregistré. Commencez à documenter vos rêves pour découvrir leurs messages.
       </Text>
+    </View>
+  );
+}
+
+export function NoMatchingDream() {
+  return (
+    <View className="rounded-2xl bg-surface p-6">
+      <Text className="text-center text-base text-muted">Aucun rêve ne correspond à votre recherche.</Text>
     </View>
   );
 }

@@ -1,32 +1,48 @@
+import { useMemo } from "react";
 import { Text, TouchableOpacity, View } from "react-native";
 
 import { Card } from "@/components/card";
 import { PillRow } from "@/components/pill";
+import { PrimaryButton } from "@/components/primary-button";
 import { Sheet } from "@/components/sheet";
-import { capitalize, symbolMeanings, type ShownDream } from "@/content/dreams";
+import { capitalize, symbolMeanings, toShownDream } from "@/content/dreams";
+
+import { WRAP_ANYWHERE } from "./dream-card";
 
 // A fixed red in both schemes, not a token.
 const DELETE_RED = "#EF4444";
 
 export type DreamDetailSheetProps = {
   isOpen: boolean;
-  dream: ShownDream | null;
-  onDelete: (id: string) => void;
+  /** The stored record shown, as read. */
+  record: unknown;
+  onEdit: () => void;
+  onDelete: () => void;
   onClose: () => void;
 };
 
-/** One dream with its detected symbols and their meanings, and the way to delete it. */
-export function DreamDetailSheet({ isOpen, dream, onDelete, onClose }: DreamDetailSheetProps) {
+/** One dream with its moon, its detected symbols and their meanings, and the ways to change or delete it. */
+export function DreamDetailSheet({ isOpen, record, onEdit, onDelete, onClose }: DreamDetailSheetProps) {
+  const dream = useMemo(() => (record === undefined ? null : toShownDream(record)), [record]);
   return (
     // Like the add sheet, it closes only through "✕" or a delete.
     <Sheet isOpen={isOpen} onClose={onClose} title={dream?.title} closesOnBack={false}>
       {dream && (
         <>
-          <Text className="text-sm text-muted">{dream.date}</Text>
+          <View className="flex-row flex-wrap items-center gap-x-4 gap-y-1">
+            <Text className="text-sm text-muted">{dream.date}</Text>
+            {dream.moon && (
+              <Text className="text-sm text-gold">
+                {dream.moon.emoji} {dream.moon.name}
+              </Text>
+            )}
+          </View>
 
           <Text className="text-base font-semibold text-foreground">Description</Text>
           <Card border="amethyst">
-            <Text className="text-base leading-6 text-foreground">{dream.description}</Text>
+            <Text className={`text-base leading-6 text-foreground ${WRAP_ANYWHERE}`}>
+              {dream.description}
+            </Text>
           </Card>
 
           {dream.symbols.length > 0 && (
@@ -34,17 +50,18 @@ export function DreamDetailSheet({ isOpen, dream, onDelete, onClose }: DreamDeta
               <Text className="text-base font-semibold text-foreground">Symboles détectés</Text>
               {dream.symbols.map((word, index) => (
                 <Card key={`${index}-${word}`} border="gold" background="cosmic" className="gap-2">
-                  <Text className="text-lg font-bold text-gold">{capitalize(word)}</Text>
+                  <Text className={`text-lg font-bold text-gold ${WRAP_ANYWHERE}`}>{capitalize(word)}</Text>
                   <PillRow labels={symbolMeanings(word)} />
                 </Card>
               ))}
             </View>
           )}
 
+          <PrimaryButton label="Modifier" tone="amethyst" onPress={onEdit} className="mt-2" />
           <TouchableOpacity
             accessibilityRole="button"
-            onPress={() => onDelete(dream.id)}
-            className="mt-2 min-h-12 items-center justify-center rounded-xl px-5 py-3"
+            onPress={onDelete}
+            className="min-h-12 items-center justify-center rounded-xl px-5 py-3"
             style={{ backgroundColor: DELETE_RED }}
           >
             <Text className="text-base font-bold" style={{ color: "#FFFFFF" }}>

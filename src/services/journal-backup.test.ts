@@ -1,15 +1,18 @@
 import { captureLogs } from "@test/capture-logs";
+import {
+  fakeBackupServer as fakeServer,
+  fakeBackupJournal as fakeJournal,
+  memoryTextStore as memoryStore,
+} from "@test/fakes/backup";
 
 import { decryptBackup, deriveKeyForBlob } from "./backup-crypto";
 import {
   BACKUP_KEY_ENTRY,
   createJournalBackup,
   TEXTS,
-  type BackupJournal,
   type BackupRemote,
   type BackupState,
 } from "./journal-backup";
-import type { TextStore } from "./session-store-core";
 
 jest.mock("expo-crypto", () => ({
   getRandomValues: <T extends Uint8Array>(array: T): T =>
@@ -17,67 +20,6 @@ jest.mock("expo-crypto", () => ({
 }));
 
 const PASSPHRASE = "la lune et les étoiles";
-
-/** The backend's side in memory: one blob with its version, as the real endpoint keeps it. */
-function fakeServer() {
-  const server = {
-    stored: null as { version: number; blob: string } | null,
-    failNextSend: null as Error | null,
-    sends: 0,
-    signedIn: true,
-  };
-  const remote: BackupRemote = {
-    isSignedIn: async () => server.signedIn,
-    fetch: async () => (server.stored ? { ...server.stored, updatedAt: 1_700_000_000_000 } : null),
-    async send(blob, replaces) {
-      server.sends += 1;
-      if (server.failNextSend) {
-        const error = server.failNextSend;
-        server.failNextSend = null;
-        throw error;
-      }
-      if ((server.stored?.version ?? null) !== replaces) return { kind: "conflict" };
-      server.stored = { version: (replaces ?? 0) + 1, blob };
-      return { kind: "stored", version: server.stored.version };
-    },
-    signOut: jest.fn(async () => {
-      server.signedIn = false;
-    }),
-  };
-  return { server, remote };
-}
-
-/** A journal in memory whose import merges by id, as the journal's own import does. */
-function fakeJournal(dreams: { id: string; title: string }[] = []) {
-  let list = [...dreams];
-  const journal: BackupJournal & { list: () => typeof list; importBackup: jest.Mock } = {
-    dreams: () => list,
-    list: () => list,
-    importBackup: jest.fn(async (text: string) => {
-      const incoming = (JSON.parse(text) as { dreams: typeof list }).dreams;
-      const known = new Set(list.map((dream) => dream.id));
-      const added = incoming.filter((dream) => !known.has(dream.id));
-      list = [...added, ...list];
-      return { added: added.length, present: incoming.length - added.length };
-    }),
-  };
-  return {
-    journal,
-    add(dream: { id: string; title: string }) {
-      list = [dream, ...list];
-    },
-  };
-}
-
-function memoryStore(): TextStore & { entries: Map<string, string> } {
-  const entries = new Map<string, string>();
-  return {
-    entries,
-    getItemAsync: async (key) => entries.get(key) ?? null,
-    setItemAsync: async (key, value) => void entries.set(key, value),
-    deleteItemAsync: async (key) => void entries.delete(key),
-  };
-}
 
 function device(remote: BackupRemote, dreams: { id: string; title: string }[] = []) {
   const journal = fakeJournal(dreams);

@@ -304,6 +304,15 @@ export function createJournalBackup(deps: JournalBackupDeps) {
         }
       }),
 
+    /** Whether this device keeps a key, read without loading the cipher. */
+    async hasStoredKey(): Promise<boolean> {
+      try {
+        return Boolean(await keyStore.getItemAsync(BACKUP_KEY_ENTRY));
+      } catch {
+        return false;
+      }
+    },
+
     signIn: () => startOAuthLogin(),
 
     async choosePassphrase(passphrase: string, confirmation: string): Promise<boolean> {

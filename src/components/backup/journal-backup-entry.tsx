@@ -1,0 +1,77 @@
+import { useEffect, useRef, useState } from "react";
+import { Text, TouchableOpacity } from "react-native";
+
+import { Sheet } from "@/components/sheet";
+import {
+  createJournalBackup,
+  type BackupJournal,
+  type BackupState,
+  type JournalBackupDeps,
+} from "@/services/journal-backup";
+
+import { BackupPanel } from "./backup-panel";
+
+type Props = {
+  journal: BackupJournal;
+  /** The journal's records as shown: each change after the first load schedules a backup. */
+  dreams: readonly unknown[];
+  /** For tests: the backend, key store and cipher loader the backup works with. */
+  deps?: Omit<JournalBackupDeps, "journal" | "onChange">;
+};
+
+/** "☁️ Sauvegarde chiffrée": the entry on the journal screen, its sheet, and the backups after changes. */
+export function JournalBackupEntry({ journal, dreams, deps }: Props) {
+  const [state, setState] = useState<BackupState | null>(null);
+  const [backup] = useState(() => createJournalBackup({ ...deps, journal, onChange: setState }));
+  const [isOpen, setIsOpen] = useState(false);
+  const lastDreams = useRef(dreams);
+
+  // A device that keeps a key backs up from the start; another waits until the panel is opened.
+  useEffect(() => {
+    let isGone = false;
+    void backup.hasStoredKey().then((hasKey) => {
+      if (hasKey && !isGone) void backup.refresh();
+    });
+    return () => {
+      isGone = true;
+      backup.dispose();
+    };
+  }, [backup]);
+
+  useEffect(() => {
+    if (dreams === lastDreams.current) return;
+    lastDreams.current = dreams;
+    backup.schedule();
+  }, [dreams, backup]);
+
+  const open = () => {
+    setIsOpen(true);
+    void backup.refresh();
+  };
+
+  return (
+    <>
+      <TouchableOpacity
+        accessibilityRole="button"
+        accessibilityLabel="Sauvegarde chiffrée"
+        activeOpacity={0.7}
+        onPress={open}
+        className="flex-row items-center justify-center gap-2 rounded-xl border border-gold bg-surface px-4 py-3"
+      >
+        <Text className="text-base font-semibold text-foreground">☁️ Sauvegarde chiffrée</Text>
+      </TouchableOpacity>
+      <Sheet isOpen={isOpen} onClose={() => setIsOpen(false)} title="☁️ Sauvegarde chiffrée">
+        <BackupPanel
+          state={state ?? backup.state()}
+          actions={{
+            signIn: () => void backup.signIn(),
+            choosePassphrase: backup.choosePassphrase,
+            restore: backup.restore,
+            backupNow: backup.backupNow,
+            signOut: backup.signOut,
+          }}
+        />
+      </Sheet>
+    </>
+  );
+}

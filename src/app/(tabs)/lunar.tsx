@@ -1,9 +1,12 @@
-import { useEffect, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { ScrollView, Text, View } from "react-native";
 
 import { Card } from "@/components/card";
+import { DayDetails } from "@/components/lunar/day-details";
+import { MoonCalendar } from "@/components/lunar/moon-calendar";
 import { LunarNextMoonCard } from "@/components/lunar/next-moon-card";
 import { LunarPhaseCard } from "@/components/lunar/phase-card";
+import { ReminderCard } from "@/components/lunar/reminder-card";
 import { RitualCard } from "@/components/lunar/ritual-card";
 import { SectionHeading } from "@/components/lunar/section-heading";
 import { PillRow } from "@/components/pill";
@@ -15,11 +18,20 @@ import {
   getNextNewMoon,
   type LunarPhase,
 } from "@/content/lunar";
+import {
+  buildMonthGrid,
+  monthOf,
+  shiftMonth,
+  type CalendarDay,
+  type CalendarMonth,
+} from "@/content/moon-calendar";
+import { ARE_REMINDERS_AVAILABLE } from "@/services/reminders";
 
 const NOTE =
   "🌙 Les phases lunaires influencent nos énergies. Utilisez cette guidance pour aligner vos actions avec les cycles naturels de la lune.";
 
 type LunarReading = {
+  now: Date;
   phase: LunarPhase;
   nextFullMoon: Date;
   nextNewMoon: Date;
@@ -27,6 +39,8 @@ type LunarReading = {
 
 export default function LunarScreen() {
   const [reading, setReading] = useState<LunarReading | null>(null);
+  const [month, setMonth] = useState<CalendarMonth | null>(null);
+  const [selectedDay, setSelectedDay] = useState<CalendarDay | null>(null);
 
   useEffect(() => {
     // One instant for all three, so the phase and both dates agree with each other.
@@ -34,13 +48,26 @@ export default function LunarScreen() {
     // The loading view is drawn first; the reading is computed once, right after it.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     setReading({
+      now,
       phase: getLunarPhase(now),
       nextFullMoon: getNextFullMoon(now),
       nextNewMoon: getNextNewMoon(now),
     });
+    setMonth(monthOf(now));
   }, []);
 
-  if (!reading) {
+  // Today stays the day of the reading, like the rest of the screen.
+  const grid = useMemo(
+    () => (reading && month ? buildMonthGrid(month, reading.now) : null),
+    [reading, month],
+  );
+
+  const handleChangeMonth = (delta: number) => {
+    setMonth((current) => (current ? shiftMonth(current, delta) : current));
+    setSelectedDay(null);
+  };
+
+  if (!reading || !grid) {
     return (
       <ScreenContainer className="items-center justify-center">
         <Text className="text-base text-foreground">Chargement...</Text>
@@ -101,6 +128,25 @@ export default function LunarScreen() {
             />
           )}
         </View>
+
+        <View className="gap-3">
+          <SectionHeading>🗓️ Calendrier du mois</SectionHeading>
+          <MoonCalendar
+            grid={grid}
+            selectedDay={selectedDay?.day ?? null}
+            onSelectDay={setSelectedDay}
+            onPreviousMonth={() => handleChangeMonth(-1)}
+            onNextMonth={() => handleChangeMonth(1)}
+          />
+          <DayDetails day={selectedDay} />
+        </View>
+
+        {ARE_REMINDERS_AVAILABLE ? (
+          <View className="gap-3">
+            <SectionHeading>🔔 Rappels</SectionHeading>
+            <ReminderCard />
+          </View>
+        ) : null}
 
         <Card border="amethyst">
           <Text className="text-sm leading-5 text-muted">{NOTE}</Text>

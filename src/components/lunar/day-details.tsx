@@ -1,0 +1,30 @@
+import { Text, View } from "react-native";
+
+import { Card } from "@/components/card";
+import { formatLunarDate } from "@/content/lunar";
+import type { CalendarDay } from "@/content/moon-calendar";
+
+/** The pressed day of the grid: its date, phase, lit share and advice; a hint before any press. */
+export function DayDetails({ day }: { day: CalendarDay | null }) {
+  if (!day) {
+    return (
+      <Text className="text-center text-sm text-muted">
+        Touchez un jour pour voir sa phase et son conseil.
+      </Text>
+    );
+  }
+  const { phase } = day;
+  return (
+    <Card border="amethyst" className="gap-2" accessibilityLiveRegion="polite">
+      <Text className="text-sm text-muted">{formatLunarDate(day.noon)}</Text>
+      <View className="flex-row items-center gap-3">
+        <Text className="text-4xl leading-[48px]">{phase.emoji}</Text>
+        <View className="flex-1">
+          <Text className="text-lg font-bold text-gold">{phase.name}</Text>
+          <Text className="text-sm text-muted">{`${phase.illumination}% illuminée`}</Text>
+        </View>
+      </View>
+      <Text className="text-base leading-6 text-foreground">{phase.advice}</Text>
+    </Card>
+  );
+}

@@ -1,0 +1,120 @@
+import { Text, TouchableOpacity, View } from "react-native";
+
+import { Card } from "@/components/card";
+import { describeDay, WEEKDAY_HEADERS, type CalendarDay, type MonthGrid } from "@/content/moon-calendar";
+import { cn } from "@/lib/cn";
+
+export type MoonCalendarProps = {
+  grid: MonthGrid;
+  selectedDay: number | null;
+  onSelectDay: (day: CalendarDay) => void;
+  onPreviousMonth: () => void;
+  onNextMonth: () => void;
+};
+
+/** The month grid: seven columns from Monday, the phase of each day, today in gold, moon days outlined. */
+export function MoonCalendar({
+  grid,
+  selectedDay,
+  onSelectDay,
+  onPreviousMonth,
+  onNextMonth,
+}: MoonCalendarProps) {
+  return (
+    <Card testID="moon-calendar" className="gap-3 px-2 py-4">
+      <View className="flex-row items-center justify-between px-2">
+        <MonthButton symbol="‹" label="Mois précédent" onPress={onPreviousMonth} />
+        <Text accessibilityRole="header" className="text-lg font-bold text-gold">
+          {grid.title}
+        </Text>
+        <MonthButton symbol="›" label="Mois suivant" onPress={onNextMonth} />
+      </View>
+
+      <View className="flex-row">
+        {WEEKDAY_HEADERS.map((letter, index) => (
+          <Text key={index} className="flex-1 text-center text-xs font-bold text-muted">
+            {letter}
+          </Text>
+        ))}
+      </View>
+
+      <View className="gap-1">
+        {grid.weeks.map((week, row) => (
+          <View key={row} className="flex-row">
+            {week.map((cell, column) =>
+              cell ? (
+                <DayCell
+                  key={column}
+                  cell={cell}
+                  isSelected={cell.day === selectedDay}
+                  onPress={() => onSelectDay(cell)}
+                />
+              ) : (
+                <View key={column} className="h-14 flex-1" />
+              ),
+            )}
+          </View>
+        ))}
+      </View>
+
+      <View className="flex-row flex-wrap items-center justify-center gap-4 pt-1">
+        <View className="flex-row items-center gap-2">
+          <View className="h-3 w-3 rounded-full bg-gold" />
+          <Text className="text-xs text-muted">Aujourd&apos;hui</Text>
+        </View>
+        <View className="flex-row items-center gap-2">
+          <View className="h-3 w-3 rounded border-2 border-gold" />
+          <Text className="text-xs text-muted">Pleine ou nouvelle lune</Text>
+        </View>
+      </View>
+    </Card>
+  );
+}
+
+function MonthButton({ symbol, label, onPress }: { symbol: string; label: string; onPress: () => void }) {
+  return (
+    <TouchableOpacity
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      activeOpacity={0.7}
+      hitSlop={8}
+      onPress={onPress}
+      className="h-10 w-10 items-center justify-center rounded-full bg-cosmic"
+    >
+      <Text className="text-2xl leading-7 text-gold">{symbol}</Text>
+    </TouchableOpacity>
+  );
+}
+
+function DayCell({
+  cell,
+  isSelected,
+  onPress,
+}: {
+  cell: CalendarDay;
+  isSelected: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <View className="h-14 flex-1 p-0.5">
+      <TouchableOpacity
+        accessibilityRole="button"
+        accessibilityLabel={describeDay(cell)}
+        accessibilityState={{ selected: isSelected }}
+        activeOpacity={0.7}
+        onPress={onPress}
+        className={cn(
+          "flex-1 items-center justify-center rounded-xl",
+          cell.moon ? "border-2" : "border",
+          cell.moon ? (cell.isToday ? "border-foreground" : "border-gold") : "border-transparent",
+          cell.isToday ? "bg-gold" : isSelected ? "bg-primary" : "bg-transparent",
+        )}
+      >
+        <Text className={cn("text-xs font-bold", cell.isToday ? "text-cosmic" : "text-foreground")}>
+          {String(cell.day)}
+        </Text>
+        <Text className="text-base leading-5">{cell.phase.emoji}</Text>
+      </TouchableOpacity>
+    </View>
+  );
+}

@@ -42,10 +42,11 @@ export function buildRuntimePalette(scheme: SchemeName): RuntimePalette {
     amethyst: base.amethyst,
     cosmic: base.cosmic,
     text: base.foreground,
-    tint: base.primary,
+    // The selected tab is drawn in gold: primary is too dark to read on the background (2.3:1).
+    tint: base.gold,
     icon: base.muted,
     tabIconDefault: base.muted,
-    tabIconSelected: base.primary,
+    tabIconSelected: base.gold,
   };
 }
 

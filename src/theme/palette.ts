@@ -10,7 +10,8 @@ export const themeColors = {
   warning: { light: "#F59E0B", dark: "#FBBF24" },
   error: { light: "#EF4444", dark: "#F87171" },
   gold: { light: "#D4AF37", dark: "#D4AF37" },
-  amethyst: { light: "#9966CC", dark: "#9966CC" },
+  // Deep enough for light text on it (4.7:1), light enough to frame a control on the background (3.6:1).
+  amethyst: { light: "#854EBC", dark: "#854EBC" },
   cosmic: { light: "#2D1B4E", dark: "#2D1B4E" },
 } as const;
 

@@ -32,7 +32,8 @@ describe("colour tables", () => {
       "tabIconDefault",
       "tabIconSelected",
     ]);
-    expect(Colors.light.tabIconSelected).toBe(Colors.light.primary);
+    expect(Colors.light.tabIconSelected).toBe(Colors.light.gold);
+    expect(Colors.light.tint).toBe(Colors.light.gold);
     expect(Colors.light.icon).toBe(Colors.light.muted);
   });
 
@@ -64,7 +65,7 @@ describe("accessors", () => {
       error: "#F87171",
       background: "#0B0420",
       text: "#ECEDEE",
-      tint: "#5D3A8A",
+      tint: "#D4AF37",
     });
     expect(result.current.active).toBe(Colors.dark);
     expect(result.current.light).toBe(Colors.light);

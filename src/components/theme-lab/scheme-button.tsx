@@ -20,13 +20,15 @@ export function SchemeButton({ scheme, title, isActive, onPress }: SchemeButtonP
       className="flex-1 rounded-xl border p-3"
       style={{
         backgroundColor: isActive ? own.primary : own.background,
-        borderColor: isActive ? own.primary : own.border,
+        // The gold frame stays when selected: primary alone does not stand out from the background.
+        borderColor: own.border,
       }}
     >
-      <Text className="font-bold" style={{ color: isActive ? own.background : own.foreground }}>
+      {/* Light text on primary: the background's colour on it reads at 2.3:1 only. */}
+      <Text className="font-bold" style={{ color: own.foreground }}>
         {title}
       </Text>
-      <Text className="mt-1 text-xs" style={{ color: isActive ? own.background : own.muted }}>
+      <Text className="mt-1 text-xs" style={{ color: isActive ? own.foreground : own.muted }}>
         Sets the theme globally for NativeWind classes and useColors()
       </Text>
     </TouchableOpacity>

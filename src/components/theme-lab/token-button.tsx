@@ -10,7 +10,7 @@ export type TokenButtonLook = {
 };
 
 export const TOKEN_BUTTONS: readonly TokenButtonLook[] = [
-  { label: "Primary", className: "bg-primary", textClassName: "text-background" },
+  { label: "Primary", className: "bg-primary", textClassName: "text-foreground" },
   { label: "Surface", className: "border border-border bg-surface", textClassName: "text-foreground" },
   { label: "Success", className: "bg-success", textClassName: "text-background" },
   { label: "Warning", className: "bg-warning", textClassName: "text-background" },

@@ -21,6 +21,37 @@ describe("navigation", () => {
     ]);
   });
 
+  it("names each tab by its label alone and marks the shown one by more than colour", () => {
+    renderApp("/");
+    const tabs = screen.getAllByRole("tab");
+    expect(tabs.map((tab) => tab.props.accessibilityLabel ?? tab.props["aria-label"])).toEqual([
+      "Accueil",
+      "Tarot",
+      "Services",
+      "Méditations",
+      "Rêves",
+      "Articles",
+      "Contact",
+    ]);
+    // The emoji is drawn twice (shown and not shown states) and hidden from screen readers both times.
+    expect(within(tabs[0]).queryByText("🏠")).toBeNull();
+    expect(within(tabs[0]).getAllByText("🏠", { includeHiddenElements: true })).toHaveLength(2);
+    expect(tabs.map((tab) => within(tab).queryByTestId("selected-tab-bar") !== null)).toEqual([
+      true,
+      false,
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
+    expect(within(tabs[0]).getByText("Accueil").props.maxFontSizeMultiplier).toBe(1.3);
+
+    act(() => router.push("/(tabs)/contact"));
+    const contact = screen.getAllByRole("tab")[6];
+    expect(within(contact).getByTestId("selected-tab-bar")).toBeTruthy();
+  });
+
   it("shows the lunar tab by its path although no button stands for it", () => {
     const app = renderApp("/");
     act(() => router.push("/(tabs)/lunar"));

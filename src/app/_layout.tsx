@@ -10,6 +10,7 @@ import { initialWindowMetrics, SafeAreaProvider } from "react-native-safe-area-c
 
 import { GestureRoot } from "@/components/gesture-root";
 import { buildInitialMetrics } from "@/lib/safe-area";
+import { useReminders } from "@/services/reminders";
 import { createRpcClient, rpc } from "@/services/rpc";
 import { initVeskoRuntime } from "@/services/runtime-bridge";
 import { AppNavigationTheme } from "@/theme/navigation-theme";
@@ -36,6 +37,8 @@ export default function RootLayout() {
   useEffect(() => {
     initVeskoRuntime();
   }, []);
+  // Moon reminders: rebuilt at each start and opened from a tap, after the first frames.
+  useReminders();
 
   return (
     <ThemeProvider>
@@ -49,7 +52,8 @@ export default function RootLayout() {
                   <Stack.Screen name="oauth/callback" />
                 </Stack>
               </AppNavigationTheme>
-              <StatusBar style="auto" />
+              {/* Both schemes are dark: light status bar content in either. */}
+              <StatusBar style="light" />
             </QueryClientProvider>
           </rpc.Provider>
         </GestureRoot>

@@ -1,12 +1,13 @@
 import Storage from "expo-sqlite/kv-store";
 
-import { formatImportSummary, parseDreamExport } from "@/content/dream-archive";
+import { buildDreamExport, formatImportSummary, parseDreamExport } from "@/content/dream-archive";
 import { captureLogs, type CapturedLogs } from "@test/capture-logs";
 import { kvFake } from "@test/fakes/kv-store";
 
 import {
   createDreamJournal,
   DreamNotFoundError,
+  NotAnExportError,
   JournalUnreadError,
   type DreamJournal,
 } from "./dream-journal";
@@ -366,6 +367,17 @@ describe("export and import", () => {
     await Promise.all([importing, adding, importingAgain]);
     expect(storedIds()).toEqual([String(T0), "3", "2", "1"]);
     expect(ids(journal.dreams())).toEqual([String(T0), "3", "2", "1"]);
+  });
+
+  it("takes an export's text, and refuses one that is not an export without touching the store", async () => {
+    const { journal } = setup([record("1")]);
+    await journal.load();
+    const text = buildDreamExport([record("2"), record("1")], T0);
+    await expect(journal.importText(text)).resolves.toEqual({ imported: 1, present: 1 });
+    expect(storedIds()).toEqual(["2", "1"]);
+    const before = kvFake.data.get("dreams");
+    await expect(journal.importText(JSON.stringify([record("3")]))).rejects.toBeInstanceOf(NotAnExportError);
+    expect(kvFake.data.get("dreams")).toBe(before);
   });
 
   it("a failed import write is reported and the stored list stays as it was", async () => {

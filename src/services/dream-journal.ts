@@ -1,4 +1,4 @@
-import { buildDreamExport, mergeDreams, type MergeResult } from "@/content/dream-archive";
+import { buildDreamExport, mergeDreams, parseDreamExport, type MergeResult } from "@/content/dream-archive";
 import {
   createDream,
   DREAMS_KEY,
@@ -40,6 +40,8 @@ export type DreamJournal = {
    * other write; dreams already there are not doubled. Fails when the result could not be stored.
    */
   importDreams(records: readonly unknown[]): Promise<Pick<MergeResult, "imported" | "present">>;
+  /** The same from an export file's text (a file, or a decrypted backup); refuses a text that is not one. */
+  importText(text: string): Promise<Pick<MergeResult, "imported" | "present">>;
   /** The export file's text for the whole stored journal; fails when the journal could not be read. */
   exportText(): Promise<string>;
   dreams(): readonly unknown[];
@@ -52,6 +54,14 @@ export class DreamNotFoundError extends Error {
   constructor() {
     super("The dream is no longer in the journal");
     this.name = "DreamNotFoundError";
+  }
+}
+
+/** Raised when a text given to import is not a journal export; nothing is changed. */
+export class NotAnExportError extends Error {
+  constructor(reason: string) {
+    super(`Not a dream journal export: ${reason}`);
+    this.name = "NotAnExportError";
   }
 }
 
@@ -131,6 +141,17 @@ export function createDreamJournal({ store, now, onChange }: DreamJournalOptions
     return run;
   };
 
+  const importDreams: DreamJournal["importDreams"] = async (records) => {
+    await ready();
+    // Merged with the list as it is now, after any add or delete that came first.
+    const { dreams, imported, present } = mergeDreams(list, records);
+    if (imported > 0) {
+      setList(dreams);
+      await persist();
+    }
+    return { imported, present };
+  };
+
   return {
     load: async () => {
       await ensureRead();
@@ -158,15 +179,11 @@ export function createDreamJournal({ store, now, onChange }: DreamJournalOptions
       setList(changed);
       await persist();
     },
-    importDreams: async (records) => {
-      await ready();
-      // Merged with the list as it is now, after any add or delete that came first.
-      const { dreams, imported, present } = mergeDreams(list, records);
-      if (imported > 0) {
-        setList(dreams);
-        await persist();
-      }
-      return { imported, present };
+    importDreams,
+    importText: async (text) => {
+      const parsed = parseDreamExport(text);
+      if (parsed.kind === "invalid") throw new NotAnExportError(parsed.reason);
+      return importDreams(parsed.dreams);
     },
     exportText: async () => {
       await ready();

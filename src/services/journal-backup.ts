@@ -1,10 +1,12 @@
 import { BACKUP_DEBOUNCE_MS, MIN_PASSPHRASE_LENGTH } from "@/config/backup";
+import { buildDreamExport, parseDreamExport } from "@/content/dream-archive";
 import { createLogger } from "@/lib/log";
 
 import { buildApiUrl, getMe, logout } from "./api";
 import { getApiBaseUrl, startOAuthLogin } from "./backend-config";
 import type { BackupKey } from "./backup-crypto";
 import { backupKeyStore } from "./backup-key-store";
+import type { DreamJournal } from "./dream-journal";
 import { clearUserInfo, getSessionToken, removeSessionToken } from "./session-store";
 import type { TextStore } from "./session-store-core";
 
@@ -13,12 +15,8 @@ const log = createLogger("Backup");
 export const BACKUP_KEY_ENTRY = "olvane-backup-key";
 const ENDPOINT = "/api/journal-backup";
 
-/** What the backup needs from the journal: its records, and the import that merges a backup in. */
-export type BackupJournal = {
-  dreams(): readonly unknown[];
-  /** Merges an export's text into the journal through its own write queue. */
-  importBackup(exportText: string): Promise<{ added: number; present: number }>;
-};
+/** What the backup needs from the journal: its records, and its import (through its write queue). */
+export type BackupJournal = Pick<DreamJournal, "dreams" | "importDreams">;
 
 export type BackupPhase = "loading" | "signed-out" | "choose-passphrase" | "restore" | "ready";
 
@@ -44,11 +42,6 @@ export const TEXTS = {
 export function restoredText(added: number, present: number): string {
   const dreams = (n: number) => `${n} rêve${n > 1 ? "s" : ""}`;
   return `${dreams(added)} restauré${added > 1 ? "s" : ""}, ${present} déjà présent${present > 1 ? "s" : ""}`;
-}
-
-/** The journal as the export writes it, so that a backup restores through the same import. */
-export function buildJournalExport(dreams: readonly unknown[], now: number): string {
-  return JSON.stringify({ format: "olvane-dreams", version: 1, exportedAt: now, dreams });
 }
 
 type Remote = { version: number; blob: string; updatedAt: number | null };
@@ -236,16 +229,19 @@ export function createJournalBackup(deps: JournalBackupDeps) {
       }
       throw error;
     }
-    const counts = await deps.journal.importBackup(plain);
+    // The backup holds the export file's text: it joins the journal as an imported file does.
+    const parsed = parseDreamExport(plain);
+    if (parsed.kind !== "dreams") throw new Error(`The backup holds no journal: ${parsed.reason}`);
+    const { imported, present } = await deps.journal.importDreams(parsed.dreams);
     version = remoteBackup.version;
-    return counts;
+    return { added: imported, present };
   }
 
   async function send(): Promise<void> {
     if (!key) return;
     const crypto = await loadCrypto();
     for (let attempt = 0; attempt < 3; attempt++) {
-      const blob = crypto.encryptJournal(buildJournalExport(deps.journal.dreams(), now()), key);
+      const blob = crypto.encryptJournal(buildDreamExport(deps.journal.dreams(), now()), key);
       const sent = await remote.send(blob, version);
       if (sent.kind === "stored") {
         version = sent.version;

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { FlatList, Text, View, type ListRenderItem } from "react-native";
 
+import { JournalBackupEntry } from "@/components/backup/journal-backup-entry";
 import { AddDreamSheet } from "@/components/dream-journal/add-dream-sheet";
 import { DreamCard, EmptyJournal, NoMatchingDream } from "@/components/dream-journal/dream-card";
 import { DreamDetailSheet } from "@/components/dream-journal/dream-detail-sheet";
@@ -213,6 +214,7 @@ export default function DreamJournalScreen() {
         onExport={handleExportDreams}
         onImport={handleImportDreams}
       >
+        <JournalBackupEntry journal={journal} dreams={dreams} />
         {lock.isOffered && (
           <LockSetting
             isOn={lock.isOn}

@@ -3,7 +3,8 @@ import { WebView } from "react-native-webview";
 
 import { useColors } from "@/theme/use-colors";
 
-export type WebPageProps = { url: string };
+/** `title` names the page for assistive technology (the framed page in the browser build). */
+export type WebPageProps = { url: string; title: string };
 
 /** A page of the site filling the screen, with a busy state until its first load ends. */
 export function WebPage({ url }: WebPageProps) {

@@ -8,14 +8,14 @@ import type { WebPageProps } from "./web-page";
 export type { WebPageProps };
 
 // react-native-webview has no web implementation: the browser build frames the page instead.
-export function WebPage({ url }: WebPageProps) {
+export function WebPage({ url, title }: WebPageProps) {
   const colors = useColors();
   const [isLoaded, setIsLoaded] = useState(false);
   return (
     <View className="flex-1 bg-background">
       <iframe
         src={url}
-        title={url}
+        title={title}
         onLoad={() => setIsLoaded(true)}
         style={{ flex: 1, width: "100%", height: "100%", border: 0, backgroundColor: colors.background }}
       />

@@ -44,7 +44,11 @@ describe("app shell", () => {
     const { page, context } = await openApp(browser, "/dev/theme-lab");
     await page.getByText("Light preview").waitFor();
     expect(await page.getByRole("tab").count()).toBe(0);
-    expect(await page.getByRole("heading").count()).toBe(0);
+    // No navigation header: the only headings are the lab's own two sections.
+    await expect(page.getByRole("heading").allInnerTexts()).resolves.toEqual([
+      "NativeWind theme tokens",
+      "Palette values",
+    ]);
     await expect(page.locator("html").getAttribute("data-theme")).resolves.toBe("light");
     await page.getByText("#22C55E").waitFor();
     await screenshot(page, "theme-lab-light");

@@ -94,7 +94,9 @@ describe("HomeScreen", () => {
     renderWithProviders(<HomeScreen />);
     expect(screen.getByText(name)).toBeTruthy();
     expect(screen.getByText(lit)).toBeTruthy();
-    expect(screen.getByText(emoji)).toBeTruthy();
+    // Drawn, and hidden from screen readers: the phase's name says it.
+    expect(screen.getByText(emoji, { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText(emoji)).toBeNull();
     expect(logs.error).toEqual([]);
   });
 

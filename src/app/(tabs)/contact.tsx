@@ -3,6 +3,7 @@ import { ScrollView, Text } from "react-native";
 
 import { Card } from "@/components/card";
 import { ContactForm } from "@/components/contact/contact-form";
+import { Heading } from "@/components/heading";
 import { ScreenContainer } from "@/components/screen-container";
 import { CONTACT_EMAIL } from "@/config/contact";
 import { showAlert } from "@/lib/alert";
@@ -55,7 +56,7 @@ export default function ContactScreen() {
         keyboardShouldPersistTaps="handled"
         contentContainerClassName="p-6 pb-10"
       >
-        <Text className="text-3xl font-bold text-foreground">📧 Contact</Text>
+        <Heading className="text-3xl font-bold text-foreground">📧 Contact</Heading>
         <Text className="mb-6 mt-1 text-base text-muted">Nous sommes à votre écoute</Text>
 
         <Card border="gold" background="cosmic" className="mb-6">
@@ -67,9 +68,9 @@ export default function ContactScreen() {
 
         <ContactForm form={form} onChange={setField} isBusy={isBusy} onSubmit={handleSendMessage} />
 
-        <Text className="mb-3 mt-8 text-base font-semibold text-foreground">
+        <Heading level={2} className="mb-3 mt-8 text-base font-semibold text-foreground">
           Autres moyens de nous contacter :
-        </Text>
+        </Heading>
         <Card border="amethyst" background="surface">
           <Text className="text-sm text-foreground">{`📧 Email : ${CONTACT_EMAIL}`}</Text>
         </Card>

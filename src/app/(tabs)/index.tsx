@@ -3,6 +3,7 @@ import { useEffect, useState } from "react";
 import { ActivityIndicator, ScrollView, Text, View } from "react-native";
 
 import { Card } from "@/components/card";
+import { Heading } from "@/components/heading";
 import { LinkButton } from "@/components/home/link-button";
 import { HomeLunarCard } from "@/components/home/lunar-card";
 import { ScreenContainer } from "@/components/screen-container";
@@ -54,13 +55,9 @@ export default function HomeScreen() {
     <ScreenContainer>
       <ScrollView showsVerticalScrollIndicator={false} contentContainerClassName="grow gap-6 px-5 py-6">
         <View className="items-center gap-2">
-          <Text
-            accessibilityRole="header"
-            className="text-center text-4xl font-bold"
-            style={{ color: TITLE_GOLD }}
-          >
+          <Heading className="text-center text-4xl font-bold" style={{ color: TITLE_GOLD }}>
             ღ Olvane ღ
-          </Text>
+          </Heading>
           <Text className="text-center text-sm text-muted">{OFFER}</Text>
         </View>
 
@@ -71,16 +68,18 @@ export default function HomeScreen() {
         )}
 
         <Card className="gap-3">
-          <Text className="text-center text-xl font-bold text-gold">Bienvenue dans mon Olvane</Text>
+          <Heading level={2} className="text-center text-xl font-bold text-gold">
+            Bienvenue dans mon Olvane
+          </Heading>
           <Text className="text-center text-base leading-6 text-foreground">{WELCOME}</Text>
         </Card>
 
         {lunarPhase && <HomeLunarCard phase={lunarPhase} onPress={handleLunarPress} />}
 
         <View className="gap-3">
-          <Text accessibilityRole="header" className="text-lg font-bold text-foreground">
+          <Heading level={2} className="text-lg font-bold text-foreground">
             Accès rapide
-          </Text>
+          </Heading>
           <View className="flex-row gap-3">
             <LinkButton picture="🃏" label="Tarot" border="gold" onPress={handleTarotPress} />
             <LinkButton picture="🧘" label="Méditations" border="gold" onPress={handleMeditationPress} />
@@ -92,9 +91,9 @@ export default function HomeScreen() {
         </View>
 
         <View className="gap-3">
-          <Text accessibilityRole="header" className="text-lg font-bold text-foreground">
+          <Heading level={2} className="text-lg font-bold text-foreground">
             Outils Spirituels
-          </Text>
+          </Heading>
           <View className="flex-row gap-3">
             <LinkButton picture="♈" label="Horoscope" border="amethyst" onPress={handleHoroscopePress} />
             <LinkButton picture="🔢" label="Numérologie" border="amethyst" onPress={handleNumerologyPress} />

@@ -1,6 +1,7 @@
 import { Linking, ScrollView, Text, View } from "react-native";
 
 import { Card } from "@/components/card";
+import { Heading } from "@/components/heading";
 import { PrimaryButton } from "@/components/primary-button";
 import { ScreenContainer } from "@/components/screen-container";
 import { ServiceCard } from "@/components/services/service-card";
@@ -23,9 +24,7 @@ export default function ServicesScreen() {
   return (
     <ScreenContainer>
       <ScrollView showsVerticalScrollIndicator={false} contentContainerClassName="p-6 pb-8">
-        <Text accessibilityRole="header" className="text-3xl font-bold text-foreground">
-          🌟 Nos Services
-        </Text>
+        <Heading className="text-3xl font-bold text-foreground">🌟 Nos Services</Heading>
         <Text className="mt-1 text-base text-muted">Découvrez nos offres spirituelles</Text>
 
         <Card background="cosmic" className="mt-6">

@@ -2,5 +2,5 @@ import { WebPage } from "@/components/web-page";
 import { SITE_URL } from "@/config/site";
 
 export default function TarotScreen() {
-  return <WebPage url={`${SITE_URL}/tarot/`} />;
+  return <WebPage url={`${SITE_URL}/tarot/`} title="Tarot" />;
 }

@@ -1,6 +1,7 @@
 import { useState } from "react";
 import { ScrollView, Text, View } from "react-native";
 
+import { Heading } from "@/components/heading";
 import { IconSymbol } from "@/components/icon-symbol";
 import { ScreenContainer } from "@/components/screen-container";
 import { ColorSwatch } from "@/components/theme-lab/color-swatch";
@@ -44,7 +45,9 @@ export default function ThemeLabScreen() {
         </View>
 
         <ThemedView className="gap-3 rounded-2xl border border-border p-4">
-          <Text className="text-lg font-bold text-foreground">NativeWind theme tokens</Text>
+          <Heading level={2} className="text-lg font-bold text-foreground">
+            NativeWind theme tokens
+          </Heading>
           <Text className="text-muted">Buttons and badges driven by global {colorScheme} palette</Text>
           <View className="flex-row flex-wrap gap-2">
             {TOKEN_BUTTONS.map((look) => (
@@ -76,7 +79,9 @@ export default function ThemeLabScreen() {
         </ThemedView>
 
         <ThemedView className="gap-3 rounded-2xl border border-border p-4">
-          <Text className="text-lg font-bold text-foreground">Palette values</Text>
+          <Heading level={2} className="text-lg font-bold text-foreground">
+            Palette values
+          </Heading>
           <Text className="text-muted">Live values for the selected scheme</Text>
           {Object.entries(palette).map(([name, value]) => (
             <ColorSwatch key={name} name={name} value={value} />

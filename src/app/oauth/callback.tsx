@@ -65,7 +65,9 @@ export default function OAuthCallback() {
       )}
       {status === "success" && (
         <>
-          <Text className="text-center text-xl font-bold text-foreground">Authentication successful!</Text>
+          <Text accessibilityRole="header" className="text-center text-xl font-bold text-foreground">
+            Authentication successful!
+          </Text>
           <Text className="text-center text-base text-muted">Redirecting...</Text>
         </>
       )}

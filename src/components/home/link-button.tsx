@@ -7,7 +7,7 @@ export type LinkButtonProps = {
   onPress: () => void;
 };
 
-/** One of Home's shortcut tiles: a picture over its label. */
+/** One of Home's shortcut tiles: a picture over its label; the label alone names it. */
 export function LinkButton({ picture, label, border, onPress }: LinkButtonProps) {
   return (
     <TouchableOpacity
@@ -19,7 +19,9 @@ export function LinkButton({ picture, label, border, onPress }: LinkButtonProps)
           : "flex-1 items-center gap-2 rounded-xl border border-amethyst bg-surface px-3 py-4"
       }
     >
-      <Text className="text-3xl">{picture}</Text>
+      <Text aria-hidden className="text-3xl">
+        {picture}
+      </Text>
       <Text className="text-center text-sm font-semibold text-foreground">{label}</Text>
     </TouchableOpacity>
   );

@@ -121,7 +121,7 @@ describe("failures", () => {
     expect(backup.state().message).toEqual({ kind: "error", text: TEXTS.failed });
     expect(backup.state().lastBackupAt).toBe(1_700_000_000_000);
     expect(journal.journal.list()).toHaveLength(2);
-    expect(journal.journal.importDreams).not.toHaveBeenCalled();
+    expect(journal.journal.importText).not.toHaveBeenCalled();
     expect(server.stored).toBe(good);
   });
 
@@ -139,7 +139,7 @@ describe("failures", () => {
       phase: "restore",
       message: { kind: "error", text: TEXTS.wrongPassphrase },
     });
-    expect(second.journal.journal.importDreams).not.toHaveBeenCalled();
+    expect(second.journal.journal.importText).not.toHaveBeenCalled();
     expect(second.journal.journal.list()).toEqual([{ id: "9", title: "Mon rêve" }]);
     expect(second.keyStore.entries.size).toBe(0);
   });

@@ -1,5 +1,5 @@
 import { BACKUP_DEBOUNCE_MS, MIN_PASSPHRASE_LENGTH } from "@/config/backup";
-import { buildDreamExport, parseDreamExport } from "@/content/dream-archive";
+import { buildDreamExport } from "@/content/dream-archive";
 import { createLogger } from "@/lib/log";
 
 import { buildApiUrl, getMe, logout } from "./api";
@@ -16,7 +16,7 @@ export const BACKUP_KEY_ENTRY = "olvane-backup-key";
 const ENDPOINT = "/api/journal-backup";
 
 /** What the backup needs from the journal: its records, and its import (through its write queue). */
-export type BackupJournal = Pick<DreamJournal, "dreams" | "importDreams">;
+export type BackupJournal = Pick<DreamJournal, "dreams" | "importText">;
 
 export type BackupPhase = "loading" | "signed-out" | "choose-passphrase" | "restore" | "ready";
 
@@ -230,9 +230,7 @@ export function createJournalBackup(deps: JournalBackupDeps) {
       throw error;
     }
     // The backup holds the export file's text: it joins the journal as an imported file does.
-    const parsed = parseDreamExport(plain);
-    if (parsed.kind !== "dreams") throw new Error(`The backup holds no journal: ${parsed.reason}`);
-    const { imported, present } = await deps.journal.importDreams(parsed.dreams);
+    const { imported, present } = await deps.journal.importText(plain);
     version = remoteBackup.version;
     return { added: imported, present };
   }

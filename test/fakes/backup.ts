@@ -35,11 +35,11 @@ export function fakeBackupServer() {
 /** A journal in memory whose import merges by id, as the journal's own import does. */
 export function fakeBackupJournal(dreams: { id: string; title: string }[] = []) {
   let list = [...dreams];
-  const journal: BackupJournal & { list: () => typeof list; importDreams: jest.Mock } = {
+  const journal: BackupJournal & { list: () => typeof list; importText: jest.Mock } = {
     dreams: () => list,
     list: () => list,
-    importDreams: jest.fn(async (records: readonly unknown[]) => {
-      const incoming = records as typeof list;
+    importText: jest.fn(async (text: string) => {
+      const incoming = (JSON.parse(text) as { dreams: typeof list }).dreams;
       const known = new Set(list.map((dream) => dream.id));
       const added = incoming.filter((dream) => !known.has(dream.id));
       list = [...added, ...list];

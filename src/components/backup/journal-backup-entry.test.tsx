@@ -75,7 +75,7 @@ describe("JournalBackupEntry", () => {
     });
     expect(await screen.findByRole("alert")).toHaveTextContent(/La sauvegarde a échoué/);
     expect(journal.list()).toEqual(DREAMS);
-    expect(journal.importDreams).not.toHaveBeenCalled();
+    expect(journal.importText).not.toHaveBeenCalled();
   });
 
   it("restores on a device that has no key, only with the right passphrase", async () => {
@@ -95,7 +95,7 @@ describe("JournalBackupEntry", () => {
     fireEvent.changeText(input, "pas la bonne phrase");
     fireEvent.press(screen.getByRole("button", { name: "Restaurer" }));
     expect(await screen.findByText("Phrase secrète incorrecte : rien n'a été modifié.")).toBeTruthy();
-    expect(journal.importDreams).not.toHaveBeenCalled();
+    expect(journal.importText).not.toHaveBeenCalled();
 
     fireEvent.changeText(screen.getByLabelText("Phrase secrète"), PASSPHRASE);
     fireEvent.press(screen.getByRole("button", { name: "Restaurer" }));

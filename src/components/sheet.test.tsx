@@ -102,6 +102,14 @@ describe("Sheet", () => {
     expect(screen.getByText("Compté 0")).toBeTruthy();
   });
 
+  it.each([
+    ["its title", { title: "Nouveau rêve" }, "Nouveau rêve"],
+    ["its label when it has no title", { label: "Voyage Astral" }, "Voyage Astral"],
+  ])("names the dialog by %s", (_, props, name) => {
+    renderWithProviders(<Host isOpen {...props} />);
+    expect(modal["aria-label"]).toBe(name);
+  });
+
   it("without a title adds no closer of its own", () => {
     renderWithProviders(<Host isOpen />);
     expect(screen.queryByRole("button", { name: "Fermer" })).toBeNull();

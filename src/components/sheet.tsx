@@ -1,7 +1,8 @@
-import { useState, type ReactNode } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import { Modal, Platform, ScrollView, Text, TouchableOpacity, View } from "react-native";
 import type { Edge } from "react-native-safe-area-context";
 
+import { Heading } from "@/components/heading";
 import { ScreenContainer } from "@/components/screen-container";
 import { useColors } from "@/theme/use-colors";
 
@@ -14,6 +15,23 @@ const IS_SEE_THROUGH = Platform.OS === "web";
 
 const ignoreBack = () => {};
 
+// In the browser the page behind an open sheet is made inert: Tab stays in the sheet and screen
+// readers read the sheet alone. The modal itself is drawn outside the app's root element.
+let openSheets = 0;
+function useInertPageBehind(isOpen: boolean) {
+  useEffect(() => {
+    if (Platform.OS !== "web" || !isOpen || typeof document === "undefined") return;
+    const root = document.getElementById("root");
+    if (!root) return;
+    openSheets += 1;
+    root.inert = true;
+    return () => {
+      openSheets -= 1;
+      if (openSheets === 0) root.inert = false;
+    };
+  }, [isOpen]);
+}
+
 export type SheetProps = {
   isOpen: boolean;
   onClose: () => void;
@@ -24,12 +42,15 @@ export type SheetProps = {
   title?: string;
   /** Whether the system's back action (Escape in the browser) closes the sheet. */
   closesOnBack?: boolean;
+  /** The sheet's name for assistive technology when it has no title (a player names its track). */
+  label?: string;
   children?: ReactNode;
 };
 
 /** A full-screen modal sheet that slides in over the screen and out again. */
-export function Sheet({ isOpen, onClose, title, closesOnBack = true, children }: SheetProps) {
+export function Sheet({ isOpen, onClose, title, closesOnBack = true, label, children }: SheetProps) {
   const colors = useColors();
+  useInertPageBehind(isOpen);
   // The content stays drawn until the slide-out has ended (onDismiss): unmounting it at once left
   // an empty panel sliding away. Each opening gets a fresh content, even one made mid-slide.
   const [isDrawn, setIsDrawn] = useState(isOpen);
@@ -54,6 +75,7 @@ export function Sheet({ isOpen, onClose, title, closesOnBack = true, children }:
       navigationBarTranslucent
       onRequestClose={closesOnBack ? onClose : ignoreBack}
       onDismiss={() => setIsDrawn(false)}
+      aria-label={title ?? label}
     >
       {isDrawn ? (
         <ScreenContainer key={opening} edges={SHEET_EDGES}>
@@ -62,9 +84,9 @@ export function Sheet({ isOpen, onClose, title, closesOnBack = true, children }:
           ) : (
             <ScrollView contentContainerClassName="gap-4 p-6" keyboardShouldPersistTaps="handled">
               <View className="flex-row items-center gap-3">
-                <Text accessibilityRole="header" className="flex-1 text-2xl font-bold text-foreground">
+                <Heading level={2} className="flex-1 text-2xl font-bold text-foreground">
                   {title}
-                </Text>
+                </Heading>
                 <CloseCross onPress={onClose} />
               </View>
               {children}
@@ -85,7 +107,9 @@ function CloseCross({ onPress }: { onPress: () => void }) {
       hitSlop={12}
       className="px-2"
     >
-      <Text className="text-[24px] text-gold">✕</Text>
+      <Text aria-hidden className="text-[24px] text-gold">
+        ✕
+      </Text>
     </TouchableOpacity>
   );
 }

@@ -1,4 +1,4 @@
-import { Text, TextInput, View, type TextInputProps } from "react-native";
+import { Platform, Text, TextInput, View, type TextInputProps } from "react-native";
 
 import { cn } from "@/lib/cn";
 import { useColors } from "@/theme/use-colors";
@@ -11,12 +11,30 @@ export type ThemedTextInputProps = TextInputProps & {
 
 const LINE_HEIGHT = 22;
 
-export function ThemedTextInput({ className, lines, multiline, style, ...rest }: ThemedTextInputProps) {
+// An e-mail input in the browser strips the spaces typed around the address before the app sees
+// them, so the web keeps a plain text field and asks for the e-mail keyboard by its input mode.
+const IS_WEB = Platform.OS === "web";
+function askForEmailKeyboard(node: unknown) {
+  if (typeof HTMLElement !== "undefined" && node instanceof HTMLElement)
+    node.setAttribute("inputmode", "email");
+}
+
+export function ThemedTextInput({
+  className,
+  lines,
+  multiline,
+  style,
+  keyboardType,
+  ...rest
+}: ThemedTextInputProps) {
   const colors = useColors();
+  const isWebEmail = IS_WEB && keyboardType === "email-address";
   const isMultiline = multiline ?? (lines !== undefined && lines > 1);
   return (
     <TextInput
       placeholderTextColor={colors.muted}
+      keyboardType={isWebEmail ? undefined : keyboardType}
+      ref={isWebEmail ? askForEmailKeyboard : undefined}
       multiline={isMultiline}
       numberOfLines={isMultiline ? lines : undefined}
       textAlignVertical={isMultiline ? "top" : "center"}

@@ -93,6 +93,22 @@ describe("contact form", () => {
     await context.close();
   });
 
+  it("keeps the spaces typed around an address, and refuses it as the phone does", async () => {
+    const { page, context, dialogs } = await openApp(browser, "/contact");
+    const email = page.getByPlaceholder("votre@email.com");
+    // A plain text field asking for the e-mail keyboard: an e-mail input would strip the spaces.
+    await expect(email.evaluate((input: HTMLInputElement) => input.type)).resolves.toBe("text");
+    await expect(email.getAttribute("inputmode")).resolves.toBe("email");
+    await expect(email.getAttribute("autocomplete")).resolves.toBe("email");
+    await fill(page, ["Marie", " marie@example.fr", "Rendez-vous", "Bonjour"]);
+    expect(await sendAndWaitForDialog(page, dialogs)).toBe(
+      "Erreur\n\nVeuillez entrer une adresse email valide",
+    );
+    expect(await values(page)).toEqual(["Marie", " marie@example.fr", "Rendez-vous", "Bonjour"]);
+    expect(await posts()).toEqual([]);
+    await context.close();
+  });
+
   it("keeps the fields when the backend fails", async () => {
     await backend("/__control", { sendEmailStatus: 500 });
     const { page, context, dialogs } = await openApp(browser, "/contact");

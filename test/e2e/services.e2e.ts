@@ -51,13 +51,14 @@ describe("services", () => {
       `${WORDPRESS_URL}/wp-content/uploads/2022/04/soinssss-150x150.png`,
       `${WORDPRESS_URL}/wp-content/uploads/2024/02/Purple-And-White-Gradient-Quote-Instagram-Post-150x150.png`,
     ]);
-    // The picture sits at the card's left edge and is 96 × 96.
+    // The picture sits at the card's left edge, 96 wide and as tall as the card.
     const card = page.getByRole("button").filter({ hasText: "Rituel" }).first();
     const cardBox = await card.boundingBox();
     const pictureBox = await card.locator("img").boundingBox();
     expect(pictureBox).not.toBeNull();
     expect(Math.round(pictureBox!.width)).toBe(96);
-    expect(Math.round(pictureBox!.height)).toBe(96);
+    expect(pictureBox!.height).toBeGreaterThanOrEqual(96);
+    expect(Math.abs(pictureBox!.height - cardBox!.height)).toBeLessThanOrEqual(2);
     expect(Math.abs(pictureBox!.x - cardBox!.x)).toBeLessThanOrEqual(1.5);
     await screenshot(page, "services");
     await page.getByText("Visiter le site complet").scrollIntoViewIfNeeded();

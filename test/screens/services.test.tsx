@@ -55,21 +55,25 @@ describe("ServicesScreen", () => {
     expect(shown).toHaveLength(SERVICES.length);
     shown.forEach((card, index) => {
       const [emoji, name] = SERVICES[index];
-      expect(within(card).getByText(emoji)).toBeTruthy();
+      expect(within(card).getByText(emoji, { includeHiddenElements: true })).toBeTruthy();
       expect(within(card).getByText(name)).toBeTruthy();
     });
   });
 
-  it("puts every picture on the base address at 96 × 96, and cuts descriptions after two lines", () => {
+  it("puts every picture on the base address, 96 wide and as tall as its card, and shows descriptions whole", () => {
     renderWithProviders(<ServicesScreen />);
     const pictures = screen.UNSAFE_getAllByType(Image);
     expect(pictures.map((picture) => picture.props.source.uri)).toEqual(
       SERVICES.map(([, , file]) => `https://www.olvane.fr/wp-content/uploads/${file}`),
     );
     for (const picture of pictures) {
-      expect(picture.props).toMatchObject({ resizeMode: "cover", style: { width: 96, height: 96 } });
+      expect(picture.props).toMatchObject({
+        resizeMode: "cover",
+        style: { width: 96, minHeight: 96, alignSelf: "stretch" },
+      });
     }
-    expect(screen.getByText(/^Rituels spirituels personnalisés/).props.numberOfLines).toBe(2);
+    // Cutting it after two lines would hide most of it at a large text size.
+    expect(screen.getByText(/^Rituels spirituels personnalisés/).props.numberOfLines).toBeUndefined();
   });
 
   it.each(SERVICES.map(([, name, , path]) => [name, path]))(

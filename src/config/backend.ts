@@ -1,7 +1,7 @@
 // Deployment settings. The portal's real identifiers are not known yet: the defaults below are
 // placeholders of the right form, replaced at build time through the EXPO_PUBLIC_ variables.
-export const OAUTH_PORTAL_URL =
-  process.env.EXPO_PUBLIC_OAUTH_PORTAL_URL || "https://login-portal.placeholder.invalid";
+/** The backend is the login portal: empty means the backend's own address (see `getLoginUrl`). */
+export const OAUTH_PORTAL_URL = process.env.EXPO_PUBLIC_OAUTH_PORTAL_URL || "";
 export const OAUTH_SERVER_URL =
   process.env.EXPO_PUBLIC_OAUTH_SERVER_URL || "https://login-server.placeholder.invalid";
 /** 22 letters and digits, as the portal issues them. */

@@ -42,12 +42,20 @@ const SECRET_QUERY_KEYS = new Set(["code", "sessiontoken", "token"]);
 const SECRET_FIELDS = new Set([
   ...SECRET_QUERY_KEYS,
   "app_session_id",
+  "verifier",
+  "x-sign-in-verifier",
   "authorization",
   "proxy-authorization",
   "cookie",
   "set-cookie",
 ]);
-const SECRET_HEADERS = new Set(["authorization", "proxy-authorization", "cookie", "set-cookie"]);
+const SECRET_HEADERS = new Set([
+  "authorization",
+  "proxy-authorization",
+  "cookie",
+  "set-cookie",
+  "x-sign-in-verifier",
+]);
 const MAX_DEPTH = 6;
 
 function decodeKey(key: string): string {

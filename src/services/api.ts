@@ -79,7 +79,14 @@ export async function apiCall<T = unknown>(endpoint: string, options: ApiCallOpt
   }
 }
 
-export async function exchangeOAuthCode(code: string, state: string): Promise<OAuthExchangeResult> {
+/** The header that carries the verifier of the sign-in this device started. */
+export const VERIFIER_HEADER = "X-Sign-In-Verifier";
+
+export async function exchangeOAuthCode(
+  code: string,
+  state: string,
+  verifier?: string,
+): Promise<OAuthExchangeResult> {
   log.info("exchangeOAuthCode called");
   const query = new URLSearchParams();
   query.set("code", code);
@@ -87,7 +94,10 @@ export async function exchangeOAuthCode(code: string, state: string): Promise<OA
   const endpoint = `/api/oauth/mobile?${query.toString()}`;
   log.info("Calling OAuth mobile endpoint:", endpoint);
 
-  const answer = await apiCall<unknown>(endpoint);
+  const answer = await apiCall<unknown>(
+    endpoint,
+    verifier ? { headers: { [VERIFIER_HEADER]: verifier } } : {},
+  );
   const record = answer !== null && typeof answer === "object" ? (answer as Record<string, unknown>) : {};
   // Only a non-empty text is a session token; anything else counts as none.
   const sessionToken =

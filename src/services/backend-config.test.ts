@@ -1,5 +1,8 @@
-import { decode } from "js-base64";
-import { Linking as RNLinking, Platform } from "react-native";
+import { createHash } from "node:crypto";
+
+import * as WebBrowser from "expo-web-browser";
+import { decode, encode } from "js-base64";
+import { Platform } from "react-native";
 
 import {
   APP_ID,
@@ -9,10 +12,12 @@ import {
   schemeFromBundleIdentifier,
 } from "@/config/backend";
 import { captureLogs, type CapturedLogs } from "@test/capture-logs";
+import { secureStoreFake } from "@test/fakes/expo-secure-store";
 
 import {
   getApiBaseUrl,
   getLoginUrl,
+  getPortalUrl,
   getRedirectUri,
   resolveApiBaseUrl,
   startOAuthLogin,
@@ -27,6 +32,19 @@ jest.mock("expo-constants", () => {
     ...actual,
     __esModule: true,
     default: { ...actual.default, expoConfig: expo, executionEnvironment: "standalone" },
+  };
+});
+
+jest.mock("expo-web-browser", () => ({ openAuthSessionAsync: jest.fn() }));
+// The system's random bytes and digest, from Node's own crypto.
+jest.mock("expo-crypto", () => {
+  const crypto = jest.requireActual<typeof import("node:crypto")>("node:crypto");
+  return {
+    CryptoDigestAlgorithm: { SHA256: "SHA-256" },
+    CryptoEncoding: { BASE64: "base64" },
+    getRandomValues: <T extends Uint8Array>(array: T) => crypto.getRandomValues(array),
+    digestStringAsync: async (_algorithm: string, data: string) =>
+      crypto.createHash("sha256").update(data).digest("base64"),
   };
 });
 
@@ -99,7 +117,9 @@ describe("settings", () => {
   it("have the portal's forms", () => {
     expect(APP_ID).toMatch(/^[A-Za-z0-9]{22}$/);
     expect(OWNER_OPEN_ID).toMatch(/^\d{18}$/);
-    expect(OAUTH_PORTAL_URL).toMatch(/^https:\/\/.*[^/]$/);
+    // The backend is the login portal unless a build names another.
+    expect(OAUTH_PORTAL_URL).toBe("");
+    expect(getPortalUrl()).toBe(getApiBaseUrl());
   });
 });
 
@@ -111,8 +131,8 @@ describe("on the phone", () => {
   });
 
   it("builds the login address with four keys in order and the redirect address as Base64 state", () => {
-    const url = new URL(getLoginUrl());
-    expect(`${url.origin}${url.pathname}`).toBe(`${OAUTH_PORTAL_URL}/app-auth`);
+    const url = new URL(getLoginUrl(), "https://backend.test");
+    expect(url.pathname).toBe("/app-auth");
     expect([...url.searchParams.keys()]).toEqual(["appId", "redirectUri", "state", "type"]);
     expect(url.searchParams.get("appId")).toBe(APP_ID);
     expect(url.searchParams.get("redirectUri")).toBe(getRedirectUri());
@@ -123,36 +143,42 @@ describe("on the phone", () => {
     // Form encoding: no raw ":" "/" "+" "=" inside the query's values.
     expect(url.search).not.toMatch(/=[^&]*[:/+=]/);
   });
+
+  it("puts the device's binding after the Base64 redirect address in the state", () => {
+    const url = new URL(getLoginUrl("b".repeat(43)), "https://backend.test");
+    const [encoded, binding] = url.searchParams.get("state")!.split(".");
+    expect(decode(encoded)).toBe(getRedirectUri());
+    expect(binding).toBe("b".repeat(43));
+  });
 });
 
 describe("startOAuthLogin", () => {
   let logs: CapturedLogs;
   beforeEach(() => {
     jest.clearAllMocks();
+    secureStoreFake.reset();
     logs = captureLogs();
   });
   afterEach(() => jest.restoreAllMocks());
 
-  it("opens the login page on the phone", async () => {
-    const canOpen = jest.spyOn(RNLinking, "canOpenURL").mockResolvedValue(true);
-    const open = jest.spyOn(RNLinking, "openURL").mockResolvedValue(true);
+  it("opens the login page in the system browser's session and keeps the verifier whose hash the state holds", async () => {
+    const openSession = jest.mocked(WebBrowser.openAuthSessionAsync).mockResolvedValue({ type: "cancel" });
     await expect(startOAuthLogin()).resolves.toBeUndefined();
-    expect(canOpen).toHaveBeenCalledWith(getLoginUrl());
-    expect(open).toHaveBeenCalledWith(getLoginUrl());
-  });
 
-  it("warns and opens nothing when the address cannot be opened", async () => {
-    jest.spyOn(RNLinking, "canOpenURL").mockResolvedValue(false);
-    const open = jest.spyOn(RNLinking, "openURL");
-    await expect(startOAuthLogin()).resolves.toBeUndefined();
-    expect(open).not.toHaveBeenCalled();
-    expect(logs.warn).toContainEqual(["[OAuth] Cannot open login URL: URL scheme not supported"]);
+    const [address, returnTo] = openSession.mock.calls[0];
+    expect(returnTo).toBe(getRedirectUri());
+    const state = new URL(address, "https://backend.test").searchParams.get("state")!;
+    const pending = JSON.parse(secureStoreFake.entries.get("olvane-pending-sign-in")!);
+    expect(pending.state).toBe(state);
+    expect(pending.verifier).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const binding = createHash("sha256").update(pending.verifier).digest("base64url");
+    expect(state).toBe(`${encode(getRedirectUri())}.${binding}`);
+    expect(logs.text()).not.toContain(pending.verifier);
   });
 
   it("logs a failure to open and ends normally", async () => {
-    jest.spyOn(RNLinking, "canOpenURL").mockResolvedValue(true);
-    jest.spyOn(RNLinking, "openURL").mockRejectedValue(new Error("No activity"));
+    jest.mocked(WebBrowser.openAuthSessionAsync).mockRejectedValue(new Error("No browser"));
     await expect(startOAuthLogin()).resolves.toBeUndefined();
-    expect(logs.error).toContainEqual(["[OAuth] Failed to open login URL:", "Error: No activity"]);
+    expect(logs.error).toContainEqual(["[OAuth] Failed to open login URL:", "Error: No browser"]);
   });
 });

@@ -1,4 +1,6 @@
 import * as Linking from "expo-linking";
+import { router } from "expo-router";
+import * as WebBrowser from "expo-web-browser";
 import { encode as base64Encode } from "js-base64";
 import { Platform } from "react-native";
 
@@ -10,6 +12,8 @@ import {
   schemeFromBundleIdentifier,
 } from "@/config/backend";
 import { createLogger } from "@/lib/log";
+
+import { newVerifier, savePendingSignIn } from "./pending-sign-in";
 
 const log = createLogger("OAuth");
 
@@ -45,29 +49,53 @@ export function getRedirectUri(): string {
   return Linking.createURL("/oauth/callback", { scheme: deepLinkScheme });
 }
 
-export function getLoginUrl(): string {
+/** The login portal: the setting, or else the backend itself. */
+export function getPortalUrl(): string {
+  const portal = OAUTH_PORTAL_URL || getApiBaseUrl();
+  return portal.endsWith("/") ? portal.slice(0, -1) : portal;
+}
+
+/**
+ * The state: Base64 of the redirect address, then "." and the S256 form of the verifier this
+ * device keeps, so the backend can later ask this device, and no other, to prove it.
+ */
+export function buildLoginState(redirectUri: string, binding?: string): string {
+  const encoded = base64Encode(redirectUri);
+  return binding ? `${encoded}.${binding}` : encoded;
+}
+
+export function getLoginUrl(binding?: string): string {
   const redirectUri = getRedirectUri();
-  const state = base64Encode(redirectUri);
   const query = new URLSearchParams();
   query.set("appId", APP_ID);
   query.set("redirectUri", redirectUri);
-  query.set("state", state);
+  query.set("state", buildLoginState(redirectUri, binding));
   query.set("type", "signIn");
-  return `${OAUTH_PORTAL_URL}/app-auth?${query.toString()}`;
+  return `${getPortalUrl()}/app-auth?${query.toString()}`;
 }
 
+/**
+ * Opens the login page for a sign-in this device starts and remembers (its state and verifier),
+ * so that the callback takes back only a code it asked for. On the phone the page opens in the
+ * system browser's authentication session; the deep link it ends on opens the callback route.
+ */
 export async function startOAuthLogin(): Promise<void> {
   try {
-    const loginUrl = getLoginUrl();
+    const { verifier, binding } = await newVerifier();
+    const loginUrl = getLoginUrl(binding);
+    const state = buildLoginState(getRedirectUri(), binding);
+    await savePendingSignIn({ state, verifier, startedAt: Date.now() });
     if (Platform.OS === "web") {
       if (typeof window !== "undefined") window.location.href = loginUrl;
       return;
     }
-    if (!(await Linking.canOpenURL(loginUrl))) {
-      log.warn("Cannot open login URL: URL scheme not supported");
-      return;
+    const result = await WebBrowser.openAuthSessionAsync(loginUrl, getRedirectUri());
+    log.info("Login session ended:", result.type);
+    // Android hands the deep link to the router as well; iOS gives it only here.
+    if (result.type === "success" && Platform.OS === "ios") {
+      const params = Object.fromEntries(new URL(result.url).searchParams);
+      router.push({ pathname: "/oauth/callback", params });
     }
-    await Linking.openURL(loginUrl);
   } catch (error) {
     log.error("Failed to open login URL:", error);
   }

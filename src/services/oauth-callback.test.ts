@@ -15,6 +15,7 @@ import {
   decodeUserParam,
   handleCallback,
   isCallbackAddress,
+  NOT_REQUESTED_MESSAGE,
   scanSource,
   sourceFromParams,
   type CallbackOutcome,
@@ -29,6 +30,8 @@ const APP = "veskoolvanemobile:///oauth/callback";
 let backend: FakeBackend;
 let lines: unknown[][];
 beforeEach(() => {
+  startedHere = new Set([STATE, "s"]);
+  takePending.mockClear();
   secureStoreFake.reset();
   backend = installFakeBackend();
   lines = captureLogs().all;
@@ -38,8 +41,16 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
+const VERIFIER = "verifier_SECRETDEVICE_5d2e";
+
+/** The sign-ins this device started, by state; a state not among them was never asked for here. */
+let startedHere: Set<string>;
+const takePending = jest.fn(async (state: string) =>
+  startedHere.delete(state) ? { state, verifier: VERIFIER, startedAt: NOW.getTime() } : null,
+);
+
 function run(params: CallbackParams, launchedWith: string | null = null) {
-  return handleCallback(params, { getInitialURL: async () => launchedWith, now: () => NOW });
+  return handleCallback(params, { getInitialURL: async () => launchedWith, now: () => NOW, takePending });
 }
 
 const storedToken = () => secureStoreFake.entries.get("app_session_token");
@@ -55,6 +66,8 @@ const failed = (message: string): CallbackOutcome => ({ status: "error", message
 
 type Row = {
   params?: CallbackParams;
+  /** States this device started a sign-in with (STATE and "s" unless given). */
+  started?: string[];
   launchedWith?: string | null;
   arrange?: (backend: FakeBackend) => void;
   outcome: CallbackOutcome;
@@ -118,7 +131,7 @@ describe("handleCallback", () => {
       },
     ],
     [
-      "an exchange answer without a user: token stored, no record",
+      "an exchange answer without a user: the record comes from /api/auth/me all the same",
       {
         params: { code: LOGIN_CODE, state: STATE },
         arrange: (b) =>
@@ -130,7 +143,39 @@ describe("handleCallback", () => {
         outcome: ok(true),
         exchanges: 1,
         token: KNOWN_TOKEN,
-        lines: ["[OAuth] No user data in result"],
+        userName: USER.name,
+      },
+    ],
+    [
+      "a code for a sign-in this device did not start: refused without an exchange",
+      {
+        params: { code: LOGIN_CODE, state: STATE },
+        started: [],
+        outcome: failed(NOT_REQUESTED_MESSAGE),
+        exchanges: 0,
+        lines: ["[OAuth] A login code this device did not ask for; refused without an exchange"],
+      },
+    ],
+    [
+      "a code with the state of another sign-in than this device's",
+      {
+        params: { code: LOGIN_CODE, state: encode("veskoolvanemobile:///oauth/callback") + ".other" },
+        outcome: failed(NOT_REQUESTED_MESSAGE),
+        exchanges: 0,
+      },
+    ],
+    [
+      "the backend ties the code to another device",
+      {
+        params: { code: LOGIN_CODE, state: STATE },
+        arrange: (b) =>
+          b.answer("/api/oauth/mobile", {
+            status: 403,
+            headers: { "content-type": "application/json" },
+            body: JSON.stringify({ error: "This sign-in was not started on this device" }),
+          }),
+        outcome: failed("This sign-in was not started on this device"),
+        exchanges: 1,
       },
     ],
     [
@@ -152,62 +197,19 @@ describe("handleCallback", () => {
       },
     ],
     [
-      "route session token with a user record (the browser case)",
+      "a session token in the route, even one the backend knows: refused, nothing stored",
       {
         params: { sessionToken: KNOWN_TOKEN, user: USER_PARAM },
-        outcome: ok(false),
+        outcome: failed(NOT_REQUESTED_MESSAGE),
         exchanges: 0,
-        token: KNOWN_TOKEN,
-        userName: USER.name,
-        lines: [
-          "[OAuth] Session token found in params (web callback)",
-          "[OAuth] Web authentication successful, redirecting to home...",
-        ],
+        lines: ["[OAuth] Session token in the link refused: this app does not take one that way"],
       },
     ],
     [
-      "route session token with a user that is not Base64 JSON: still signed in",
-      {
-        params: { sessionToken: KNOWN_TOKEN, user: "%%%not-base64" },
-        outcome: ok(false),
-        exchanges: 0,
-        token: KNOWN_TOKEN,
-        lines: ["[OAuth] Failed to parse user data:"],
-      },
-    ],
-    [
-      "route session token with Base64 that is not JSON",
-      {
-        params: { sessionToken: KNOWN_TOKEN, user: encode("plain text") },
-        outcome: ok(false),
-        exchanges: 0,
-        token: KNOWN_TOKEN,
-        lines: ["[OAuth] Failed to parse user data:"],
-      },
-    ],
-    [
-      "route session token the backend does not know: nothing stored",
-      {
-        params: { sessionToken: "forged-token", user: USER_PARAM },
-        outcome: failed("Session token could not be verified"),
-        exchanges: 0,
-      },
-    ],
-    [
-      "launching address with a session token: stored after the backend confirms it, no record",
+      "a session token in the launching address: refused, nothing stored",
       {
         launchedWith: `${APP}?sessionToken=${KNOWN_TOKEN}`,
-        outcome: ok(false),
-        exchanges: 0,
-        token: KNOWN_TOKEN,
-        lines: ["[OAuth] Extracted from URL:", "[OAuth] Session token found in URL, storing..."],
-      },
-    ],
-    [
-      "launching address with a forged session token",
-      {
-        launchedWith: `${APP}?sessionToken=forged-token`,
-        outcome: failed("Session token could not be verified"),
+        outcome: failed(NOT_REQUESTED_MESSAGE),
         exchanges: 0,
       },
     ],
@@ -291,6 +293,7 @@ describe("handleCallback", () => {
       },
     ],
   ])("%s", async (_name, row) => {
+    if (row.started) startedHere = new Set(row.started);
     row.arrange?.(backend);
     await expect(run(row.params ?? {}, row.launchedWith ?? null)).resolves.toEqual(row.outcome);
     expect(calls("/api/oauth/mobile")).toHaveLength(row.exchanges);
@@ -299,19 +302,35 @@ describe("handleCallback", () => {
     for (const line of row.lines ?? []) expect(logged(line)).toBe(true);
   });
 
-  it("confirms a token from a link with the backend, with that token as bearer", async () => {
-    await run({ sessionToken: KNOWN_TOKEN });
-    expect(calls("/api/auth/me")).toEqual([
-      expect.objectContaining({
-        headers: { authorization: `Bearer ${KNOWN_TOKEN}` },
-        credentials: "include",
-      }),
-    ]);
+  it("proves the device's verifier to the backend, and forgets the sign-in once used", async () => {
+    await run({ code: LOGIN_CODE, state: STATE });
+    expect(calls("/api/oauth/mobile")[0].headers["x-sign-in-verifier"]).toBe(VERIFIER);
+    expect(takePending).toHaveBeenCalledWith(STATE, NOW.getTime());
+    // The same link a second time finds no sign-in under way.
+    await expect(run({ code: LOGIN_CODE, state: STATE })).resolves.toEqual(failed(NOT_REQUESTED_MESSAGE));
+    expect(calls("/api/oauth/mobile")).toHaveLength(1);
   });
 
-  it("takes the user record from the exchange with its accented name intact and the time as ISO text", async () => {
-    await run({ code: LOGIN_CODE, state: STATE });
-    expect(storedUser()).toEqual({ ...USER, lastSignedIn: "2024-05-01T10:20:30.000Z" });
+  it("stores the backend's own answer about the session as the user, never the exchange's or a link's", async () => {
+    const confirmed = { ...USER, name: "Nom donné par /api/auth/me" };
+    backend.answer("/api/auth/me", {
+      status: 200,
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ user: confirmed }),
+    });
+    await run({ code: LOGIN_CODE, state: STATE, user: encode(JSON.stringify({ ...USER, name: "Pirate" })) });
+    expect(storedUser()).toEqual({ ...confirmed, lastSignedIn: "2024-05-01T10:20:30.000Z" });
+    expect(calls("/api/auth/me")[0].headers.authorization).toBe(`Bearer ${KNOWN_TOKEN}`);
+  });
+
+  it("runs a link handed over twice at once only once", async () => {
+    const [first, second] = await Promise.all([
+      run({ code: LOGIN_CODE, state: STATE }),
+      run({ code: LOGIN_CODE, state: STATE }),
+    ]);
+    expect(first).toEqual(ok(true));
+    expect(second).toEqual(ok(true));
+    expect(calls("/api/oauth/mobile")).toHaveLength(1);
   });
 
   it("keeps the order of the logged steps of an exchange", async () => {
@@ -328,7 +347,6 @@ describe("handleCallback", () => {
       "[OAuth] Exchange result:",
       "[OAuth] Session token received, storing...",
       "[OAuth] Session token stored successfully",
-      "[OAuth] User data received:",
       "[OAuth] User info stored:",
       "[OAuth] Authentication successful, redirecting to home...",
     ]);

@@ -1,9 +1,11 @@
 import { decode as base64Decode, isValid as isValidBase64 } from "js-base64";
+import { Platform } from "react-native";
 
 import { BUNDLE_IDENTIFIER, schemeFromBundleIdentifier } from "@/config/backend";
 import { createLogger, presence } from "@/lib/log";
 
-import { exchangeOAuthCode, verifySessionToken, type BackendUser } from "./api";
+import { exchangeOAuthCode, getMe, type BackendUser } from "./api";
+import { takePendingSignIn, type PendingSignIn } from "./pending-sign-in";
 import { setSessionToken, setUserInfo, type UserInfo } from "./session-store";
 
 const log = createLogger("OAuth");
@@ -25,17 +27,23 @@ export type CallbackDeps = {
   /** The address that launched the app, or null. */
   getInitialURL: () => Promise<string | null>;
   now: () => Date;
+  /** The sign-in this device started, if `state` is its own (taken once). */
+  takePending?: (state: string, now: number) => Promise<PendingSignIn | null>;
 };
 
 export const CALLBACK_PATH = "/oauth/callback";
 export const REDIRECT_DELAY_MS = 1000;
-export const UNVERIFIED_TOKEN_MESSAGE = "Session token could not be verified";
+export const NOT_REQUESTED_MESSAGE =
+  "This sign-in was not started here, so it was refused. Please sign in again from the app.";
+export const UNCONFIRMED_MESSAGE = "The backend did not confirm the session";
 
 // A query-only source is read against this base when only its "error" is wanted.
 const PLACEHOLDER_BASE = "https://callback.placeholder.invalid";
 // Schemes that can launch this app's callback: its own deep link, the web build and Expo Go.
 const LAUNCH_SCHEMES = new Set(["http:", "https:", "exp:", "exps:"]);
 const APP_SCHEME = schemeFromBundleIdentifier(BUNDLE_IDENTIFIER);
+// Only the web build's sign-in comes back with a state and no code (its session is a cookie).
+const isWebReturn = Platform.OS === "web";
 
 /** Route parameters arrive as text or lists of texts; the first text counts, and empty is none. */
 export function firstParam(value: string | string[] | undefined): string | undefined {
@@ -158,29 +166,38 @@ function parseSource(source: string): Found {
   return found;
 }
 
-/**
- * A token that came in a link, not from the code exchange, could be anyone's or forged: only the
- * backend's confirmation makes it the session.
- */
-async function verifyLinkToken(token: string): Promise<boolean> {
-  log.info("Verifying session token with the backend...");
-  const user = await verifySessionToken(token);
-  if (!user) {
-    log.error("Session token from link refused");
-    return false;
-  }
-  log.info("Session token confirmed by the backend");
-  return true;
-}
-
 async function storeUser(user: BackendUser, now: Date) {
   const record = buildUserInfo(user, now);
   await setUserInfo(record);
   log.info("User info stored:", record);
 }
 
+/** The record stored is the backend's own answer about the session, never what a link says. */
+async function storeConfirmedUser(now: Date): Promise<boolean> {
+  const user = await getMe();
+  if (!user) {
+    log.error("No user from /api/auth/me");
+    return false;
+  }
+  await storeUser(user, now);
+  return true;
+}
+
+// A run per link: the router and the authentication session may both hand over the same return.
+const runs = new Map<string, Promise<CallbackOutcome>>();
+
 /** What the login callback does with its route parameters; the screen shows the outcome. */
-export async function handleCallback(params: CallbackParams, deps: CallbackDeps): Promise<CallbackOutcome> {
+export function handleCallback(params: CallbackParams, deps: CallbackDeps): Promise<CallbackOutcome> {
+  const key = JSON.stringify([params.code, params.state, params.error, params.sessionToken]);
+  const running = runs.get(key);
+  if (running) return running;
+  const run = runCallback(params, deps).finally(() => runs.delete(key));
+  runs.set(key, run);
+  return run;
+}
+
+async function runCallback(params: CallbackParams, deps: CallbackDeps): Promise<CallbackOutcome> {
+  const takePending = deps.takePending ?? takePendingSignIn;
   log.info("Callback handler triggered");
   log.info("Params received:", {
     code: presence(params.code),
@@ -191,22 +208,10 @@ export async function handleCallback(params: CallbackParams, deps: CallbackDeps)
   });
 
   try {
-    // The browser case: the backend's own callback hands over the session.
+    // A token never comes in a link: one that does was made for someone else's sign-in.
     if (params.sessionToken) {
-      log.info("Session token found in params (web callback)");
-      if (!(await verifyLinkToken(params.sessionToken))) {
-        return { status: "error", message: UNVERIFIED_TOKEN_MESSAGE };
-      }
-      await setSessionToken(params.sessionToken);
-      if (params.user) {
-        try {
-          await storeUser(decodeUserParam(params.user), deps.now());
-        } catch (error) {
-          log.error("Failed to parse user data:", error);
-        }
-      }
-      log.info("Web authentication successful, redirecting to home...");
-      return { status: "success", logRedirect: false };
+      log.error("Session token in the link refused: this app does not take one that way");
+      return { status: "error", message: NOT_REQUESTED_MESSAGE };
     }
 
     let source: string | null = null;
@@ -225,6 +230,8 @@ export async function handleCallback(params: CallbackParams, deps: CallbackDeps)
     const error = params.error ?? (source ? errorFromSource(source) : undefined);
     if (error) {
       log.error("Error parameter found:", error);
+      // The sign-in is over: forget it, so its verifier cannot serve again.
+      if (params.state) await takePending(params.state, deps.now().getTime());
       return { status: "error", message: error };
     }
 
@@ -243,13 +250,18 @@ export async function handleCallback(params: CallbackParams, deps: CallbackDeps)
     });
 
     if (sessionToken) {
-      log.info("Session token found in URL, storing...");
-      if (!(await verifyLinkToken(sessionToken))) {
-        return { status: "error", message: UNVERIFIED_TOKEN_MESSAGE };
+      log.error("Session token in the link refused: this app does not take one that way");
+      return { status: "error", message: NOT_REQUESTED_MESSAGE };
+    }
+
+    // The web build's return: the backend has set its session cookie and sends back our state.
+    if (state && !code && isWebReturn) {
+      if (!(await takePending(state, deps.now().getTime()))) {
+        log.error("A sign-in this browser did not start came back; refused");
+        return { status: "error", message: NOT_REQUESTED_MESSAGE };
       }
-      await setSessionToken(sessionToken);
-      log.info("Session token stored successfully");
-      log.info("Redirecting to home...");
+      if (!(await storeConfirmedUser(deps.now()))) return { status: "error", message: UNCONFIRMED_MESSAGE };
+      log.info("Web authentication successful, redirecting to home...");
       return { status: "success", logRedirect: false };
     }
 
@@ -261,8 +273,14 @@ export async function handleCallback(params: CallbackParams, deps: CallbackDeps)
       return { status: "error", message: "Missing code or state parameter" };
     }
 
+    const pending = await takePending(state, deps.now().getTime());
+    if (!pending) {
+      log.error("A login code this device did not ask for; refused without an exchange");
+      return { status: "error", message: NOT_REQUESTED_MESSAGE };
+    }
+
     log.info("Exchanging code for session token...", { code: "present", state: shortState(state) });
-    const result = await exchangeOAuthCode(code, state);
+    const result = await exchangeOAuthCode(code, state, pending.verifier);
     log.info("Exchange result:", {
       hasSessionToken: Boolean(result.sessionToken),
       hasUser: Boolean(result.user),
@@ -275,12 +293,7 @@ export async function handleCallback(params: CallbackParams, deps: CallbackDeps)
     log.info("Session token received, storing...");
     await setSessionToken(result.sessionToken);
     log.info("Session token stored successfully");
-    if (result.user) {
-      log.info("User data received:", result.user);
-      await storeUser(result.user, deps.now());
-    } else {
-      log.info("No user data in result");
-    }
+    if (!(await storeConfirmedUser(deps.now()))) log.info("No user data from the backend");
     log.info("Authentication successful, redirecting to home...");
     return { status: "success", logRedirect: true };
   } catch (error) {

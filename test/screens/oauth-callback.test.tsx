@@ -47,8 +47,18 @@ function renderCallback(url: string) {
 
 const exchanges = () => backend.requests.filter((r) => r.url.startsWith("/api/oauth/mobile"));
 
+const VERIFIER = "verifier_SECRETDEVICE_91c0";
+/** What the app keeps when it opens the login page itself. */
+function startedSignIn(state: string) {
+  secureStoreFake.entries.set(
+    "olvane-pending-sign-in",
+    JSON.stringify({ state, verifier: VERIFIER, startedAt: Date.now() }),
+  );
+}
+
 describe("OAuthCallback", () => {
   it("exchanges the code once, shows success for a second, then replaces itself by the tabs", async () => {
+    startedSignIn("c3RhdGU=");
     const app = renderCallback(`/oauth/callback?code=${LOGIN_CODE}&state=c3RhdGU%3D`);
     expect(screen.getByText("Completing authentication...")).toBeTruthy();
 
@@ -56,6 +66,8 @@ describe("OAuthCallback", () => {
     expect(screen.getByText("Redirecting...")).toBeTruthy();
     expect(exchanges()).toHaveLength(1);
     expect(exchanges()[0].url).toBe(`/api/oauth/mobile?code=${LOGIN_CODE}&state=c3RhdGU%3D`);
+    expect(exchanges()[0].headers["x-sign-in-verifier"]).toBe(VERIFIER);
+    expect(secureStoreFake.entries.has("olvane-pending-sign-in")).toBe(false);
     expect(secureStoreFake.entries.get("app_session_token")).toBe(KNOWN_TOKEN);
 
     act(() => jest.advanceTimersByTime(999));
@@ -84,34 +96,42 @@ describe("OAuthCallback", () => {
   });
 
   it("reads the launching address when the route holds nothing", async () => {
+    startedSignIn("s");
     jest
       .spyOn(Linking, "getInitialURL")
-      .mockResolvedValue(`veskoolvanemobile:///oauth/callback?sessionToken=${KNOWN_TOKEN}`);
+      .mockResolvedValue(`veskoolvanemobile:///oauth/callback?code=${LOGIN_CODE}&state=s`);
     renderCallback("/oauth/callback");
     await screen.findByText("Authentication successful!");
     expect(secureStoreFake.entries.get("app_session_token")).toBe(KNOWN_TOKEN);
-    expect(exchanges()).toHaveLength(0);
+    expect(exchanges()).toHaveLength(1);
     act(() => jest.advanceTimersByTime(1000));
     expect(await screen.findByText("Accueil des onglets")).toBeTruthy();
   });
 
-  it("stores the browser's session token and its user with accents intact", async () => {
-    const user = encodeURIComponent(encode(JSON.stringify(USER)));
-    renderCallback(`/oauth/callback?sessionToken=${KNOWN_TOKEN}&user=${user}`);
-    await screen.findByText("Authentication successful!");
-    const stored = JSON.parse(secureStoreFake.entries.get("vesko-runtime-user-info")!);
-    expect(stored.name).toBe("Hélène Lefèvre-Çà");
-  });
-
-  it("refuses a session token the backend does not confirm", async () => {
-    renderCallback("/oauth/callback?sessionToken=someone-elses-or-forged");
-    await screen.findByText("Session token could not be verified");
-    expect(secureStoreFake.entries.size).toBe(0);
+  it.each([
+    [
+      "someone's genuine login code, with a sign-in of this device under way",
+      `code=${LOGIN_CODE}&state=theirs`,
+    ],
+    ["someone's genuine login code, with no sign-in under way", `code=${LOGIN_CODE}&state=s`],
+    [
+      "a session token, even a valid one",
+      `sessionToken=${KNOWN_TOKEN}&user=${encodeURIComponent(encode(JSON.stringify(USER)))}`,
+    ],
+  ])("refuses %s: no exchange, nothing stored, and says why", async (name, query) => {
+    if (name.includes("of this device under way")) startedSignIn("mine");
+    renderCallback(`/oauth/callback?${query}`);
+    await screen.findByText("Authentication failed");
+    expect(screen.getByText(/This sign-in was not started here/)).toBeTruthy();
+    expect(exchanges()).toHaveLength(0);
+    expect(secureStoreFake.entries.has("app_session_token")).toBe(false);
+    expect(secureStoreFake.entries.has("vesko-runtime-user-info")).toBe(false);
     act(() => jest.advanceTimersByTime(2000));
     expect(screen.queryByText("Accueil des onglets")).toBeNull();
   });
 
   it("shows the backend's refusal of the code", async () => {
+    startedSignIn("s");
     renderCallback("/oauth/callback?code=expired&state=s");
     await waitFor(() => expect(screen.getByText("Invalid login code")).toBeTruthy());
   });

@@ -162,7 +162,9 @@ describe("startOAuthLogin", () => {
   afterEach(() => jest.restoreAllMocks());
 
   it("opens the login page in the system browser's session and keeps the verifier whose hash the state holds", async () => {
-    const openSession = jest.mocked(WebBrowser.openAuthSessionAsync).mockResolvedValue({ type: "cancel" });
+    const openSession = jest
+      .mocked(WebBrowser.openAuthSessionAsync)
+      .mockResolvedValue({ type: WebBrowser.WebBrowserResultType.CANCEL });
     await expect(startOAuthLogin()).resolves.toBeUndefined();
 
     const [address, returnTo] = openSession.mock.calls[0];

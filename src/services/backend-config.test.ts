@@ -164,7 +164,7 @@ describe("startOAuthLogin", () => {
   it("opens the login page in the system browser's session and keeps the verifier whose hash the state holds", async () => {
     const openSession = jest
       .mocked(WebBrowser.openAuthSessionAsync)
-      .mockResolvedValue({ type: WebBrowser.WebBrowserResultType.CANCEL });
+      .mockResolvedValue({ type: "cancel" } as WebBrowser.WebBrowserAuthSessionResult);
     await expect(startOAuthLogin()).resolves.toBeUndefined();
 
     const [address, returnTo] = openSession.mock.calls[0];

@@ -1,7 +1,7 @@
 // Builds the app and the blank tab app in one run, measures both side by side, prints one table.
 // Options (environment): BENCH_SKIP_BUILD=1 reuses bench/out; BENCH_RUNS start-up runs of each app
 // (default 11, at least 5); BENCH_SCALE_RUNS runs of the journal and articles measures (default 3); BENCH_ONLY a
-// comma list of "size", "startup", "journal", "articles".
+// comma list of "size", "startup", "journal", "search", "articles".
 import { spawnSync } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
@@ -21,6 +21,7 @@ import {
   type BundleAnalysis,
   type CoveredFunction,
 } from "./bundle-analysis";
+import { measureSearch, SEARCH_SIZES, searchRows, type SearchResult } from "./dream-search";
 import {
   BLANK_FIRST_TEXT,
   CPU_SLOWDOWN,
@@ -288,7 +289,7 @@ async function serve(servers: RunningServer[], start: Promise<RunningServer>) {
 }
 
 export async function main(): Promise<number> {
-  const only = new Set((process.env.BENCH_ONLY ?? "size,startup,journal,articles,kdf").split(","));
+  const only = new Set((process.env.BENCH_ONLY ?? "size,startup,journal,search,articles,kdf").split(","));
   const startupRuns = Math.max(5, Number(process.env.BENCH_RUNS ?? 11));
   const scaleRuns = Math.max(1, Number(process.env.BENCH_SCALE_RUNS ?? 3));
   mkdirSync(OUT, { recursive: true });
@@ -300,6 +301,7 @@ export async function main(): Promise<number> {
 
   let startup: StartupResult | null = null;
   let journal: JournalResult | null = null;
+  let search: SearchResult | null = null;
   let articles: ArticlesResult | null = null;
   let run: Set<number> | null = null;
   let profiles: { app: StartupProfile; blank: StartupProfile } | null = null;
@@ -335,6 +337,10 @@ export async function main(): Promise<number> {
       console.log(`Dream journal: ${JOURNAL_SIZES.join(", ")} dreams, ${scaleRuns} runs each ...`);
       journal = await measureJournal(browser, app.url, dirs.appWeb, JOURNAL_SIZES, scaleRuns);
     }
+    if (only.has("search")) {
+      console.log(`Dream search: ${SEARCH_SIZES.join(", ")} dreams, ${scaleRuns} runs each ...`);
+      search = await measureSearch(browser, app.url, dirs.appWeb, SEARCH_SIZES, scaleRuns);
+    }
     if (only.has("articles")) {
       console.log(`Articles: pages 2 to 51, ${scaleRuns} runs ...`);
       articles = await measureArticles(browser, app.url, articlesFixture(wordpress.url), scaleRuns);
@@ -345,7 +351,9 @@ export async function main(): Promise<number> {
   }
 
   const table = formatTable(
-    rows(only.has("size") ? sizes : null, startup, journal, articles, startupRuns, scaleRuns),
+    rows(only.has("size") ? sizes : null, startup, journal, articles, startupRuns, scaleRuns).concat(
+      search ? searchRows(search, scaleRuns) : [],
+    ),
   );
   const analysisFile = writeAnalysis(appBundle, blankBundle, run, profiles);
   const header = `Chromium ${VIEWPORT.width}×${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}× slower; KB = 1024 bytes; gzip level 9`;
@@ -357,7 +365,11 @@ export async function main(): Promise<number> {
   writeFileSync(path.join(OUT, "table.md"), `${header}\n\n${table.markdown}\n`);
   writeFileSync(
     path.join(OUT, "last-run.json"),
-    JSON.stringify({ at: new Date().toISOString(), sizes, startup, journal, articles, notes }, null, 2),
+    JSON.stringify(
+      { at: new Date().toISOString(), sizes, startup, journal, search, articles, notes },
+      null,
+      2,
+    ),
   );
   return 0;
 }

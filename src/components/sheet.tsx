@@ -84,7 +84,11 @@ export function Sheet({ isOpen, onClose, title, closesOnBack = true, label, chil
           ) : (
             <ScrollView contentContainerClassName="gap-4 p-6" keyboardShouldPersistTaps="handled">
               <View className="flex-row items-center gap-3">
-                <Heading level={2} className="flex-1 text-2xl font-bold text-foreground">
+                {/* A title pasted without spaces (a link) breaks anywhere rather than widen the sheet. */}
+                <Heading
+                  level={2}
+                  className="min-w-0 flex-1 text-2xl font-bold text-foreground break-words [overflow-wrap:anywhere]"
+                >
                   {title}
                 </Heading>
                 <CloseCross onPress={onClose} />

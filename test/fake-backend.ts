@@ -5,7 +5,9 @@ import { listen, type RunningServer } from "./static-server";
 // The app's backend for the browser flows, on 127.0.0.1. It records what it receives:
 //   GET  /__requests  the requests so far (preflights included), oldest first
 //   POST /__reset     forgets them and restores the default answers
-//   POST /__control   changes answers, e.g. {"sendEmailStatus": 500} or {"exchangeDelayMs": 1500}
+//   POST /__control   changes answers, e.g. {"sendEmailStatus": 500} or {"exchangeDelayMs": 1500}, or
+//                     {"appUrl": …}, where a browser sign-in ends
+//   GET  /__backup    the stored journal backup (an opaque blob) and its version
 // and answers the endpoints the app calls, with CORS for the app's origin.
 
 export const FAKE_SESSION_TOKEN = "e2e-session-token-7c41";
@@ -27,8 +29,10 @@ export type RecordedRequest = {
   body: string;
 };
 
-type Control = { sendEmailStatus: number; exchangeDelayMs: number };
-const DEFAULT_CONTROL: Control = { sendEmailStatus: 200, exchangeDelayMs: 0 };
+type Control = { sendEmailStatus: number; exchangeDelayMs: number; appUrl: string };
+const DEFAULT_CONTROL: Control = { sendEmailStatus: 200, exchangeDelayMs: 0, appUrl: "" };
+
+export const FAKE_APP_CODE = "e2e-app-code-51f0";
 
 function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -45,8 +49,10 @@ function corsHeaders(req: IncomingMessage): Record<string, string> {
   return {
     "Access-Control-Allow-Origin": origin,
     "Access-Control-Allow-Credentials": "true",
-    "Access-Control-Allow-Headers": "content-type, authorization",
-    "Access-Control-Allow-Methods": "GET, POST, OPTIONS",
+    "Access-Control-Allow-Headers":
+      "content-type, authorization, if-match, if-none-match, x-sign-in-verifier",
+    "Access-Control-Allow-Methods": "GET, POST, PUT, OPTIONS",
+    "Access-Control-Expose-Headers": "ETag, X-Backup-Updated-At",
     Vary: "Origin",
   };
 }
@@ -67,6 +73,8 @@ function send(
 export function startFakeBackend(port: number): Promise<RunningServer> {
   let requests: RecordedRequest[] = [];
   let control: Control = { ...DEFAULT_CONTROL };
+  // The encrypted journal backup, as the real endpoint keeps it.
+  let backup: { version: number; blob: string; updatedAt: number } | null = null;
 
   const server = createServer(async (req, res) => {
     const url = new URL(req.url ?? "/", "http://127.0.0.1");
@@ -76,8 +84,10 @@ export function startFakeBackend(port: number): Promise<RunningServer> {
     if (url.pathname === "/__reset") {
       requests = [];
       control = { ...DEFAULT_CONTROL };
+      backup = null;
       return send(res, req, 204);
     }
+    if (url.pathname === "/__backup") return send(res, req, 200, backup);
     if (url.pathname === "/__control") {
       control = { ...control, ...(JSON.parse(body || "{}") as Partial<Control>) };
       return send(res, req, 200, control);
@@ -93,7 +103,55 @@ export function startFakeBackend(port: number): Promise<RunningServer> {
     if (req.method === "OPTIONS") return send(res, req, 204);
 
     const bearer = req.headers.authorization?.replace(/^Bearer /, "");
+    const isSignedIn =
+      bearer === FAKE_SESSION_TOKEN ||
+      (req.headers.cookie ?? "").includes(`olvane_session=${FAKE_SESSION_TOKEN}`);
     switch (url.pathname) {
+      // The whole sign-in at the provider in one step: the login cookie, then back with a one-time code.
+      case "/app-auth": {
+        const back = new URL(url.searchParams.get("redirectUri") ?? "");
+        back.searchParams.set("code", FAKE_APP_CODE);
+        back.searchParams.set("state", url.searchParams.get("state") ?? "");
+        res.writeHead(302, {
+          Location: back.toString(),
+          "Set-Cookie": "olvane_login=e2e; Path=/api/oauth; HttpOnly; SameSite=Lax",
+        });
+        return res.end();
+      }
+      case "/api/oauth/callback": {
+        const back = new URL(`${control.appUrl}/oauth/callback`);
+        const isOwn =
+          url.searchParams.get("code") === FAKE_APP_CODE &&
+          (req.headers.cookie ?? "").includes("olvane_login=e2e");
+        if (isOwn) back.searchParams.set("state", url.searchParams.get("state") ?? "");
+        else back.searchParams.set("error", "This sign-in was not started in this browser");
+        res.writeHead(302, {
+          Location: back.toString(),
+          ...(isOwn
+            ? { "Set-Cookie": `olvane_session=${FAKE_SESSION_TOKEN}; Path=/; HttpOnly; SameSite=Lax` }
+            : {}),
+        });
+        return res.end();
+      }
+      case "/api/journal-backup": {
+        if (!isSignedIn) return send(res, req, 401, { error: "Not signed in" });
+        if (req.method === "GET") {
+          if (!backup) return send(res, req, 404, { error: "No backup yet" });
+          res.writeHead(200, {
+            ...corsHeaders(req),
+            ETag: `"${backup.version}"`,
+            "X-Backup-Updated-At": String(backup.updatedAt),
+            "Content-Type": "application/octet-stream",
+          });
+          return res.end(backup.blob);
+        }
+        const current = backup ? `"${backup.version}"` : null;
+        const fits =
+          current === null ? req.headers["if-none-match"] === "*" : req.headers["if-match"] === current;
+        if (!fits) return send(res, req, 412, { error: "The backup changed since this device last saw it" });
+        backup = { version: (backup?.version ?? 0) + 1, blob: body, updatedAt: Date.now() };
+        return send(res, req, 200, { version: backup.version }, { ETag: `"${backup.version}"` });
+      }
       case "/api/send-email":
         return send(
           res,
@@ -116,7 +174,7 @@ export function startFakeBackend(port: number): Promise<RunningServer> {
             )
           : send(res, req, 400, { error: "Invalid login code" });
       case "/api/auth/me":
-        return bearer === FAKE_SESSION_TOKEN
+        return isSignedIn
           ? send(res, req, 200, { user: FAKE_USER })
           : send(res, req, 401, { error: "Not signed in" });
       case "/api/auth/session":

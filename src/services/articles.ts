@@ -1,8 +1,17 @@
+import {
+  InfiniteQueryObserver,
+  infiniteQueryOptions,
+  type InfiniteData,
+  type QueryClient,
+} from "@tanstack/react-query";
+
 import { createLogger } from "@/lib/log";
 
+import { keepFirstPage } from "./articles-offline";
 import {
   fetchWordPressPosts,
   formatDate,
+  isPastLastPage,
   stripHtmlTags,
   type PostsPage,
   type WordPressPost,
@@ -14,38 +23,12 @@ export const PAGE_SIZE = 10;
 export const EXCERPT_LENGTH = 150;
 export const NO_CONTENT = "Aucun contenu disponible";
 
-export type ArticlesState = {
-  posts: WordPressPost[];
-  loading: boolean;
-  currentPage: number;
-  loadingMore: boolean;
-  hasMore: boolean;
-  /** Counts first-page loads, so that an answer from before a reload can be told apart and dropped. */
-  generation: number;
-};
+/** A page as the list holds it: what the site sent, and when it arrived. */
+export type ArticlesPage = PostsPage & { receivedAt: number };
 
-export const INITIAL_ARTICLES_STATE: ArticlesState = {
-  posts: [],
-  loading: true,
-  currentPage: 1,
-  loadingMore: false,
-  hasMore: true,
-  generation: 0,
-};
+export type ArticlesData = InfiniteData<ArticlesPage, number>;
 
-export type ArticlesAction =
-  | { type: "load-started" }
-  | { type: "load-succeeded"; generation: number; page: PostsPage }
-  | { type: "load-failed"; generation: number }
-  | { type: "more-started" }
-  | {
-      type: "more-succeeded";
-      generation: number;
-      pageNumber: number;
-      shownBefore: number;
-      page: PostsPage;
-    }
-  | { type: "more-failed"; generation: number };
+export const ARTICLES_QUERY_KEY = ["wordpress", "posts", PAGE_SIZE] as const;
 
 /** `base` followed by the posts of `added` whose id it does not hold yet (the site's pages shift when a post is published). */
 export function appendNewPosts(base: WordPressPost[], added: WordPressPost[]): WordPressPost[] {
@@ -59,99 +42,143 @@ export function appendNewPosts(base: WordPressPost[], added: WordPressPost[]): W
   return result;
 }
 
-export function articlesReducer(state: ArticlesState, action: ArticlesAction): ArticlesState {
-  switch (action.type) {
-    case "load-started":
-      // A reload also retires a next-page load still under way: its answer belongs to the old list.
-      return { ...state, loading: true, loadingMore: false, generation: state.generation + 1 };
-    case "load-succeeded": {
-      if (action.generation !== state.generation) return state;
-      const { posts, total } = action.page;
-      return {
-        ...state,
-        posts: appendNewPosts([], posts),
-        currentPage: 1,
-        hasMore: posts.length < total,
-        loading: false,
-      };
+const postsOfPages = new WeakMap<ArticlesPage[], WordPressPost[]>();
+
+/** The posts of the pages in order, each once. */
+export function postsOf(pages: ArticlesPage[]): WordPressPost[] {
+  let posts = postsOfPages.get(pages);
+  if (!posts) {
+    posts = pages.reduce<WordPressPost[]>((list, page) => appendNewPosts(list, page.posts), []);
+    postsOfPages.set(pages, posts);
+  }
+  return posts;
+}
+
+/**
+ * Whether a further page is expected: after the first page, while it holds fewer posts than the total;
+ * after a later one, while it brought posts and those shown before it plus its own stay under the total.
+ */
+export function hasMorePages(pages: ArticlesPage[]): boolean {
+  const last = pages.at(-1);
+  if (!last) return true;
+  if (pages.length === 1) return last.posts.length < last.total;
+  const shownBefore = postsOf(pages.slice(0, -1)).length;
+  return last.posts.length > 0 && shownBefore + last.posts.length < last.total;
+}
+
+async function fetchArticlesPage({
+  pageParam,
+  signal,
+}: {
+  pageParam: number;
+  signal: AbortSignal;
+}): Promise<ArticlesPage> {
+  try {
+    const page = await fetchWordPressPosts(pageParam, PAGE_SIZE);
+    const receivedAt = Date.now();
+    // A first page that a reload overtook must not replace the newer one in the offline copy.
+    if (pageParam === 1 && !signal.aborted) void keepFirstPage(page, receivedAt);
+    return { ...page, receivedAt };
+  } catch (error) {
+    // Posts unpublished since the first page leave fewer pages than it promised: the list ends here.
+    if (pageParam > 1 && isPastLastPage(error)) return { posts: [], total: 0, receivedAt: Date.now() };
+    // An overtaken load's failure changes nothing on screen.
+    if (!signal.aborted) {
+      log.error(pageParam === 1 ? "Error loading articles:" : "Error loading more articles:", error);
     }
-    case "load-failed":
-      return action.generation === state.generation ? { ...state, loading: false } : state;
-    case "more-started":
-      return { ...state, loadingMore: true };
-    case "more-succeeded": {
-      if (action.generation !== state.generation) return state;
-      const { posts, total } = action.page;
-      return {
-        ...state,
-        posts: appendNewPosts(state.posts, posts),
-        currentPage: action.pageNumber,
-        hasMore: posts.length > 0 && action.shownBefore + posts.length < total,
-        loadingMore: false,
-      };
-    }
-    case "more-failed":
-      return action.generation === state.generation ? { ...state, loadingMore: false } : state;
+    throw error;
   }
 }
 
-export type ArticlesStore = {
-  getState: () => ArticlesState;
-  dispatch: (action: ArticlesAction) => void;
-  subscribe: (listener: () => void) => () => void;
+/** The list's pages in the query cache. Nothing is retried, and a load runs whatever the network state. */
+export function articlesQuery() {
+  return infiniteQueryOptions({
+    queryKey: ARTICLES_QUERY_KEY,
+    queryFn: fetchArticlesPage,
+    initialPageParam: 1,
+    getNextPageParam: (_last: ArticlesPage, pages: ArticlesPage[], lastPage: number) =>
+      hasMorePages(pages) ? lastPage + 1 : undefined,
+    retry: false,
+    networkMode: "always",
+    // Pages are loaded on request only: the first on showing the tab and on reload, the next by the button.
+    staleTime: Infinity,
+  });
+}
+
+/** What the screen draws from, read from the query's state. */
+export type ArticlesState = {
+  posts: WordPressPost[];
+  /** A first-page load is running (or none has started yet). */
+  loading: boolean;
+  currentPage: number;
+  loadingMore: boolean;
+  hasMore: boolean;
+  /** The last load of the first page failed, and the list holds nothing from the site. */
+  hasFailed: boolean;
+  /** When the first page shown arrived. */
+  receivedAt: number | null;
 };
 
-/** Holds the list's state outside React so that a second press in the same frame already sees the first. */
-export function createArticlesStore(initial: ArticlesState = INITIAL_ARTICLES_STATE): ArticlesStore {
-  let state = initial;
-  const listeners = new Set<() => void>();
+export type ArticlesQueryState = {
+  data?: ArticlesData;
+  status: "pending" | "error" | "success";
+  fetchStatus: "fetching" | "paused" | "idle";
+  isFetchingNextPage: boolean;
+};
+
+export function articlesStateOf({
+  data,
+  status,
+  fetchStatus,
+  isFetchingNextPage,
+}: ArticlesQueryState): ArticlesState {
+  const isFetching = fetchStatus !== "idle";
   return {
-    getState: () => state,
-    dispatch: (action) => {
-      const next = articlesReducer(state, action);
-      if (next === state) return;
-      state = next;
-      listeners.forEach((listener) => listener());
-    },
-    subscribe: (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    posts: data ? postsOf(data.pages) : [],
+    loading: (isFetching && !isFetchingNextPage) || (status === "pending" && !isFetching),
+    currentPage: data?.pageParams.at(-1) ?? 1,
+    loadingMore: isFetchingNextPage,
+    hasMore: data ? hasMorePages(data.pages) : true,
+    hasFailed: status === "error" && data === undefined,
+    receivedAt: data?.pages[0]?.receivedAt ?? null,
   };
 }
 
-export async function loadArticles(store: ArticlesStore): Promise<void> {
-  store.dispatch({ type: "load-started" });
-  const { generation } = store.getState();
+/** The list's state as the query cache holds it right now. */
+export function readArticlesState(client: QueryClient): ArticlesState {
+  const state = client.getQueryState<ArticlesData>(ARTICLES_QUERY_KEY);
+  if (!state) return articlesStateOf({ status: "pending", fetchStatus: "idle", isFetchingNextPage: false });
+  return articlesStateOf({
+    data: state.data,
+    status: state.status,
+    fetchStatus: state.fetchStatus,
+    isFetchingNextPage:
+      state.fetchStatus !== "idle" &&
+      (state.fetchMeta as { fetchMore?: { direction?: string } } | null)?.fetchMore?.direction === "forward",
+  });
+}
+
+/**
+ * Loads the first page in place of the whole list. A load still running (a next page, or an earlier
+ * reload) is retired first, so its late answer cannot reach the new list. A failure leaves the list
+ * as it was.
+ */
+export async function loadArticles(client: QueryClient): Promise<void> {
+  // Cancelling is synchronous; the promise only settles the retired load's bookkeeping.
+  void client.cancelQueries({ queryKey: ARTICLES_QUERY_KEY, exact: true });
   try {
-    const page = await fetchWordPressPosts(1, PAGE_SIZE);
-    store.dispatch({ type: "load-succeeded", generation, page });
-  } catch (error) {
-    log.error("Error loading articles:", error);
-    store.dispatch({ type: "load-failed", generation });
+    await client.fetchInfiniteQuery({ ...articlesQuery(), pages: 1, staleTime: 0 });
+  } catch {
+    // Logged by the page loader; the query keeps what it held.
   }
 }
 
-export async function loadMoreArticles(store: ArticlesStore): Promise<void> {
-  const before = store.getState();
-  // The button is hidden during a first-page load; a call then has no list to extend.
-  if (before.loadingMore || !before.hasMore || before.loading) return;
-  store.dispatch({ type: "more-started" });
-  const { generation } = before;
-  const pageNumber = before.currentPage + 1;
-  try {
-    const page = await fetchWordPressPosts(pageNumber, PAGE_SIZE);
-    store.dispatch({
-      type: "more-succeeded",
-      generation,
-      pageNumber,
-      shownBefore: before.posts.length,
-      page,
-    });
-  } catch (error) {
-    log.error("Error loading more articles:", error);
-    store.dispatch({ type: "more-failed", generation });
-  }
+/** Appends the next page; a call while one is loading, during a reload or at the end does nothing. */
+export async function loadMoreArticles(client: QueryClient): Promise<void> {
+  const state = readArticlesState(client);
+  if (state.loadingMore || !state.hasMore || state.loading || state.posts.length === 0) return;
+  const observer = new InfiniteQueryObserver(client, articlesQuery());
+  await observer.fetchNextPage({ cancelRefetch: false });
 }
 
 /** The HTML of a `rendered` field, or "" when the field is missing or is not text. */
@@ -169,10 +196,15 @@ export function getPostContent(post: WordPressPost): string {
   return stripHtmlTags(renderedHtml(post.content));
 }
 
+// WordPress ends an automatic excerpt with "[…]"; the row writes a plain ellipsis in its place.
+const READ_MORE = /\s*\[…\]$/;
+
 export function getExcerpt(post: WordPressPost): string {
   for (const field of [post.excerpt, post.content]) {
     const html = renderedHtml(field);
-    if (html !== "") return `${stripHtmlTags(html).slice(0, EXCERPT_LENGTH)}...`;
+    if (html === "") continue;
+    const text = stripHtmlTags(html).replace(READ_MORE, "…").slice(0, EXCERPT_LENGTH);
+    return text.endsWith("…") ? text : `${text}...`;
   }
   return NO_CONTENT;
 }

@@ -29,7 +29,7 @@ export function parseTotal(header: string | null): number {
   return digits ? Number(digits[0]) : 0;
 }
 
-function isPost(value: unknown): value is WordPressPost {
+export function isPost(value: unknown): value is WordPressPost {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
   const { id } = value as { id?: unknown };
   return typeof id === "number" && Number.isInteger(id);

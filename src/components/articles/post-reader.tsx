@@ -1,28 +1,40 @@
+import { useMemo } from "react";
 import { ScrollView, Text } from "react-native";
 
 import { Card } from "@/components/card";
 import { PrimaryButton } from "@/components/primary-button";
 import { ScreenContainer } from "@/components/screen-container";
-import { getPostContent, getPostDate, getPostTitle } from "@/services/articles";
+import { SITE_URL } from "@/config/site";
+import { getPostDate, getPostTitle, NO_CONTENT, renderedHtml } from "@/services/articles";
 import type { WordPressPost } from "@/services/wordpress";
+
+import { PostBody } from "./post-body";
+import { parsePostHtml } from "./post-html";
 
 export type PostReaderProps = { post: WordPressPost; onClose: () => void };
 
-/** A post's whole text, drawn over the list it was opened from. */
+/** A post's title, date and formatted content. Loaded when the reading view first opens. */
 export function PostReader({ post, onClose }: PostReaderProps) {
+  // Parsed once per post: the tree is redrawn, never re-read, when the screen changes size.
+  const blocks = useMemo(() => parsePostHtml(renderedHtml(post.content), SITE_URL), [post]);
   return (
-    <ScreenContainer containerClassName="absolute inset-0">
-      <ScrollView showsVerticalScrollIndicator={false} contentContainerClassName="p-6 pb-8">
+    <ScreenContainer edges={["top", "left", "right", "bottom"]}>
+      <ScrollView showsVerticalScrollIndicator={false} contentContainerClassName="p-6 pb-12">
         <PrimaryButton label="← Retour" onPress={onClose} className="self-start" />
         <Text
           accessibilityRole="header"
+          selectable
           className="mt-6 text-[26px] font-bold leading-[34px] text-foreground"
         >
           {getPostTitle(post)}
         </Text>
         <Text className="mt-1.5 text-[13px] text-muted">{getPostDate(post)}</Text>
-        <Card className="mt-5">
-          <Text className="text-base leading-6 text-foreground">{getPostContent(post)}</Text>
+        <Card className="mt-5 px-5 py-5">
+          {blocks.length > 0 ? (
+            <PostBody blocks={blocks} />
+          ) : (
+            <Text className="text-base text-muted">{NO_CONTENT}</Text>
+          )}
         </Card>
       </ScrollView>
     </ScreenContainer>

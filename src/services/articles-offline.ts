@@ -1,0 +1,85 @@
+import { queryOptions } from "@tanstack/react-query";
+
+import { createLogger } from "@/lib/log";
+
+import { kvStore, type KeyValueStore } from "./kv-store";
+import { isPost, type PostsPage, type WordPressPost } from "./wordpress";
+
+const log = createLogger("Articles");
+
+/** The first page of posts last received, kept so that the tab has something to show without a network. */
+export const KEPT_PAGE_KEY = "articles-first-page";
+
+export type KeptPage = { page: PostsPage; receivedAt: number };
+
+// Only what the screens read is kept: the embedded author and media records would multiply the size.
+function keptPost({ id, date, link, title, excerpt, content }: WordPressPost): WordPressPost {
+  return { id, date, link, title, excerpt, content };
+}
+
+/** Keeps `page` with the instant it arrived; a store that refuses the write costs only the offline copy. */
+export async function keepFirstPage(
+  page: PostsPage,
+  receivedAt: number,
+  store: KeyValueStore = kvStore,
+): Promise<void> {
+  const kept: KeptPage = { page: { posts: page.posts.map(keptPost), total: page.total }, receivedAt };
+  try {
+    await store.setItem(KEPT_PAGE_KEY, JSON.stringify(kept));
+  } catch (error) {
+    log.warn("Could not keep the first page of articles:", error);
+  }
+}
+
+function isKeptPage(value: unknown): value is KeptPage {
+  if (typeof value !== "object" || value === null) return false;
+  const { page, receivedAt } = value as Partial<KeptPage>;
+  return (
+    typeof receivedAt === "number" &&
+    Number.isFinite(receivedAt) &&
+    typeof page === "object" &&
+    page !== null &&
+    typeof page.total === "number" &&
+    Array.isArray(page.posts) &&
+    page.posts.every(isPost)
+  );
+}
+
+/** The kept first page, or null when there is none or it cannot be read. */
+export async function readKeptPage(store: KeyValueStore = kvStore): Promise<KeptPage | null> {
+  try {
+    const text = await store.getItem(KEPT_PAGE_KEY);
+    if (text === null) return null;
+    const value: unknown = JSON.parse(text);
+    if (isKeptPage(value)) return value;
+    log.warn("Ignoring a kept page of articles that is not one");
+  } catch (error) {
+    log.warn("Could not read the kept page of articles:", error);
+  }
+  return null;
+}
+
+/** The kept page, read once per run of the app through the query cache. */
+export function keptPageQuery() {
+  return queryOptions({
+    queryKey: ["wordpress", "posts", "kept"] as const,
+    queryFn: () => readKeptPage(),
+    staleTime: Infinity,
+    retry: false,
+    networkMode: "always",
+  });
+}
+
+const DAY: Intl.DateTimeFormatOptions = { day: "numeric", month: "long", year: "numeric" };
+const TIME: Intl.DateTimeFormatOptions = { hour: "2-digit", minute: "2-digit", hour12: false };
+
+/** "12 mars 2024 à 18:30", in the device's time zone. */
+export function formatReceivedAt(receivedAt: number): string {
+  const date = new Date(receivedAt);
+  return `${date.toLocaleDateString("fr-FR", DAY)} à ${date.toLocaleTimeString("fr-FR", TIME)}`;
+}
+
+/** The line under the reload button while the kept page stands in for the site. */
+export function offlineLine(receivedAt: number): string {
+  return `Hors ligne · articles du ${formatReceivedAt(receivedAt)}`;
+}

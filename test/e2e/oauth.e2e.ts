@@ -36,31 +36,41 @@ beforeEach(async () => {
 });
 
 describe("login callback", () => {
-  it("exchanges the code once, says so, then shows the tabs", async () => {
-    await backend("/__control", { exchangeDelayMs: 1200 });
-    const route = `/oauth/callback?code=${FAKE_LOGIN_CODE}&state=${encodeURIComponent(STATE)}`;
-    const { page, context, errors } = await openApp(browser, "/");
+  it("signs in from the app through the login page, says so, then shows the tabs, no secret logged", async () => {
+    await backend("/__control", { appUrl: APP_URL });
+    const { page, context, errors } = await openApp(browser, "/dream-journal");
     const lines = collectConsole(page);
-    await page.goto(APP_URL + route);
+    await page.getByRole("button", { name: "Sauvegarde chiffrée" }).click();
+    await page.getByRole("button", { name: "Se connecter" }).click();
 
-    await page.getByText("Completing authentication...").waitFor();
-    await screenshot(page, "oauth-processing");
     await page.getByText("Authentication successful!").waitFor();
     await page.getByText("Redirecting...").waitFor();
     await screenshot(page, "oauth-success");
-
     await page.getByRole("tab", { name: "Accueil" }).waitFor();
     await page.waitForURL((url) => url.pathname === "/");
     expect(await page.getByText("Authentication successful!").count()).toBe(0);
 
-    const exchanges = await received("/api/oauth/mobile");
-    expect(exchanges).toHaveLength(1);
-    expect(exchanges[0].query).toEqual({ code: FAKE_LOGIN_CODE, state: STATE });
-    expect(lines.some((line) => line.startsWith("[OAuth] Executing redirect..."))).toBe(true);
+    const [login] = await received("/app-auth");
+    expect(Object.keys(login.query)).toEqual(["appId", "redirectUri", "state", "type"]);
+    expect(login.query.redirectUri).toBe(`${BACKEND_URL}/api/oauth/callback`);
+    expect(login.query.state.split(".")[0]).toBe(STATE);
+    expect(await received("/api/oauth/mobile")).toEqual([]);
+    expect(await received("/api/auth/me")).not.toHaveLength(0);
+    expect(lines.some((line) => line.startsWith("[OAuth] Web authentication successful"))).toBe(true);
     expect(
       lines.filter((line) => line.includes(FAKE_LOGIN_CODE) || line.includes(FAKE_SESSION_TOKEN)),
     ).toEqual([]);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("refuses a login code it did not ask for, without asking the backend", async () => {
+    const route = `/oauth/callback?code=${FAKE_LOGIN_CODE}&state=${encodeURIComponent(STATE)}`;
+    const { page, context } = await openApp(browser, route);
+    await page.getByText("Authentication failed").waitFor();
+    await page.getByText(/This sign-in was not started here/).waitFor();
+    await screenshot(page, "oauth-not-requested");
+    expect(await received("/api/oauth/mobile")).toEqual([]);
     await context.close();
   });
 
@@ -84,25 +94,16 @@ describe("login callback", () => {
     await context.close();
   });
 
-  it("accepts the backend's browser hand-over only once the backend confirms the token", async () => {
-    const user = encodeURIComponent(Buffer.from(JSON.stringify(FAKE_USER), "utf8").toString("base64"));
-    const { page, context } = await openApp(
-      browser,
-      `/oauth/callback?sessionToken=${FAKE_SESSION_TOKEN}&user=${user}`,
-    );
-    await page.getByText("Authentication successful!").waitFor();
-    const checks = await received("/api/auth/me");
-    expect(checks).toHaveLength(1);
-    expect(checks[0].headers.authorization).toBe(`Bearer ${FAKE_SESSION_TOKEN}`);
-    await page.getByRole("tab", { name: "Accueil" }).waitFor();
-    await context.close();
-  });
-
-  it("refuses a session token the backend does not know", async () => {
-    const { page, context } = await openApp(browser, "/oauth/callback?sessionToken=forged-by-a-link");
-    await page.getByText("Session token could not be verified").waitFor();
-    await screenshot(page, "oauth-unverified");
-    expect(await received("/api/auth/me")).toHaveLength(1);
+  it.each([
+    [
+      "a valid session token with its user",
+      `sessionToken=${FAKE_SESSION_TOKEN}&user=${encodeURIComponent(Buffer.from(JSON.stringify(FAKE_USER), "utf8").toString("base64"))}`,
+    ],
+    ["a forged session token", "sessionToken=forged-by-a-link"],
+  ])("refuses %s in the link: nothing asked, nothing kept", async (_name, query) => {
+    const { page, context } = await openApp(browser, `/oauth/callback?${query}`);
+    await page.getByText(/This sign-in was not started here/).waitFor();
+    expect(await received("/api/auth/me")).toEqual([]);
     await page.waitForTimeout(1300);
     expect(new URL(page.url()).pathname).toBe("/oauth/callback");
     await context.close();

@@ -1,7 +1,10 @@
+import { act, screen, waitFor } from "@testing-library/react-native";
+
 import { planMoonReminders } from "@/content/reminders";
 import { captureLogs, type CapturedLogs } from "@test/capture-logs";
 import { fakeNotifications } from "@test/fakes/expo-notifications";
 import { kvFake } from "@test/fakes/kv-store";
+import { renderApp } from "@test/render-app";
 
 import {
   cancelReminders,
@@ -147,5 +150,46 @@ describe("refreshReminders, at each start", () => {
     kvFake.reset({ [REMINDER_SETTINGS_KEY]: JSON.stringify(settings) });
     await refreshReminders(NOW);
     expect(fakeNotifications.scheduled.size).toBe(count);
+  });
+});
+
+describe("useReminders, in the root layout", () => {
+  const reminderTap = (identifier = "moon-full-2026-12-24") => ({
+    identifier,
+    content: { title: "🌕 Pleine Lune ce soir", data: { kind: "moon-reminder", moon: "full" } },
+    trigger: null,
+  });
+
+  async function startApp() {
+    const app = renderApp("/");
+    expect(screen.getByText("screen:index")).toBeTruthy();
+    // Nothing happens on the first frames: the module is not even asked for yet.
+    expect(fakeNotifications.listenerCount).toBe(0);
+    await waitFor(() => expect(fakeNotifications.listenerCount).toBe(1), { timeout: 5000 });
+    return app;
+  }
+
+  it("opens the lunar screen when a reminder is tapped, and not for another notification", async () => {
+    const app = await startApp();
+    expect(fakeNotifications.listenerCount).toBe(1);
+    act(() => fakeNotifications.tap({ ...reminderTap(), content: { title: "autre", data: {} } }));
+    expect(app.getPathname()).toBe("/");
+    act(() => fakeNotifications.tap(reminderTap()));
+    expect(app.getPathname()).toBe("/lunar");
+    expect(screen.getByText("screen:lunar")).toBeTruthy();
+  });
+
+  it("opens the lunar screen once for the tap that started the app", async () => {
+    fakeNotifications.tap(reminderTap("moon-new-2027-01-07"), { coldStart: true });
+    const app = await startApp();
+    await waitFor(() => expect(app.getPathname()).toBe("/lunar"));
+    expect(fakeNotifications.lastResponse).toBeNull();
+  });
+
+  it("rebuilds the schedule at start when reminders are on", async () => {
+    kvFake.reset({ [REMINDER_SETTINGS_KEY]: JSON.stringify({ isEnabled: true, hour: 20 }) });
+    await startApp();
+    await waitFor(() => expect(fakeNotifications.scheduled.size).toBeGreaterThan(0));
+    expect(scheduledIds()).toEqual(plannedIds(20, new Date()));
   });
 });

@@ -232,7 +232,11 @@ export function useReminders(): void {
         }),
       });
       subscription = Notifications.addNotificationResponseReceivedListener(openLunarScreen);
-      openLunarScreen(Notifications.getLastNotificationResponse());
+      const last = Notifications.getLastNotificationResponse();
+      if (last) {
+        Notifications.clearLastNotificationResponse();
+        openLunarScreen(last);
+      }
       await refreshReminders(new Date());
     };
     const timer = setTimeout(() => {

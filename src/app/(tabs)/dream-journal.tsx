@@ -169,11 +169,12 @@ export default function DreamJournalScreen() {
 
   const handleImportDreams = async () => {
     if (isImporting) return;
-    setIsImporting(true);
     try {
-      // Picked first, while the press still counts as the user's own gesture in a browser.
+      // Picked at once, while the press still counts as the user's own gesture in a browser. Busy only
+      // once a file is chosen: a browser may never say that its file dialog was closed.
       const picked = await pickDreamFile();
       if (picked.kind === "cancelled") return;
+      setIsImporting(true);
       const parsed =
         picked.kind === "text"
           ? parseDreamExport(picked.text)

@@ -34,7 +34,6 @@ export function DreamSearchBar({
         onChangeText={onChangeQuery}
         placeholder="Rechercher un rêve"
         accessibilityLabel="Rechercher un rêve"
-        accessibilityRole="search"
         autoCorrect={false}
         returnKeyType="search"
       />

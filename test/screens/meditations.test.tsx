@@ -1,15 +1,18 @@
-import { act, fireEvent, screen } from "@testing-library/react-native";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { Modal } from "react-native";
 
 import MeditationsScreen from "@/app/(tabs)/meditations";
 import { MEDITATIONS } from "@/content/meditations";
+import { PRACTICE_KEY } from "@/content/practice";
 import { fakeAudio } from "@test/fakes/expo-audio";
 import { fakeKeepAwake } from "@test/fakes/expo-keep-awake";
+import { kvFake } from "@test/fakes/kv-store";
 import { renderWithProviders } from "@test/render";
 
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date("2025-03-01T09:00:00Z") });
   fakeAudio.reset();
+  kvFake.reset();
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -105,6 +108,65 @@ describe("MeditationsScreen", () => {
     expect(screen.getByRole("button", { name: "Lecture" })).toBeTruthy();
     expect(fakeAudio.players).toHaveLength(2);
     expect(fakeAudio.players[0].released).toBe(true);
+  });
+});
+
+describe("the practice kept", () => {
+  // Saturday 1 March 2025; the week began on Monday 24 February.
+  const day = (iso: string, seconds: number) => ({
+    meditationId: "coeur",
+    startedAt: Date.parse(iso),
+    seconds,
+  });
+  const summary = () => screen.queryByText(/^Cette semaine/);
+  const stored = () => JSON.parse(kvFake.data.get(PRACTICE_KEY) ?? "null");
+
+  it("shows nothing before the first session", async () => {
+    renderWithProviders(<MeditationsScreen />);
+    await act(async () => {});
+    expect(summary()).toBeNull();
+    expect(kvFake.writes).toEqual([]);
+  });
+
+  it("shows the week's minutes and the run of days from what is stored", async () => {
+    kvFake.reset({
+      [PRACTICE_KEY]: JSON.stringify([
+        day("2025-02-23T20:00:00Z", 3600), // last week, but part of the run
+        day("2025-02-27T08:00:00Z", 600),
+        day("2025-02-28T08:00:00Z", 540),
+        day("2025-03-01T07:00:00Z", 300),
+      ]),
+    });
+    renderWithProviders(<MeditationsScreen />);
+    await waitFor(() => expect(summary()).toHaveTextContent("Cette semaine : 24 min · 3 jours de suite"));
+  });
+
+  it("records a session of over a minute when the sheet closes, and shows it again after a restart", async () => {
+    const view = renderWithProviders(<MeditationsScreen />);
+    openRow("Calme Intérieur (SOS Stress)");
+    fireEvent.press(screen.getByRole("button", { name: "Lecture" }));
+    act(() => jest.advanceTimersByTime(95_000));
+    fireEvent.press(screen.getByRole("button", { name: "Fermer" }));
+    await waitFor(() => expect(summary()).toHaveTextContent("Cette semaine : 1 min · 1 jour de suite"));
+    expect(stored()).toEqual([
+      { meditationId: "sos-stress", startedAt: Date.parse("2025-03-01T09:00:00Z"), seconds: 95 },
+    ]);
+
+    view.unmount();
+    renderWithProviders(<MeditationsScreen />);
+    await waitFor(() => expect(summary()).toHaveTextContent("Cette semaine : 1 min · 1 jour de suite"));
+  });
+
+  it("records nothing for a session under a minute", async () => {
+    renderWithProviders(<MeditationsScreen />);
+    openRow("Ancrage");
+    fireEvent.press(screen.getByRole("button", { name: "Lecture" }));
+    act(() => jest.advanceTimersByTime(45_000));
+    fireEvent.press(screen.getByRole("button", { name: "Arrêter" }));
+    fireEvent.press(screen.getByRole("button", { name: "Fermer" }));
+    await act(async () => {});
+    expect(summary()).toBeNull();
+    expect(kvFake.writes).toEqual([]);
   });
 });
 

@@ -1,13 +1,20 @@
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { ScrollView, Text, View } from "react-native";
 
 import { Card } from "@/components/card";
 import { MeditationPlayer } from "@/components/meditations/meditation-player";
 import { MeditationRow } from "@/components/meditations/meditation-row";
+import { PracticeSummaryBadge } from "@/components/meditations/practice-summary";
 import { PrimaryButton } from "@/components/primary-button";
 import { ScreenContainer } from "@/components/screen-container";
 import { Sheet } from "@/components/sheet";
 import { MEDITATIONS, getRandomMeditation, type Meditation } from "@/content/meditations";
+import { summarizePractice, type PracticeSession, type PracticeSummary } from "@/content/practice";
+import { createLogger } from "@/lib/log";
+import { kvStore } from "@/services/kv-store";
+import { createPracticeLog } from "@/services/practice-log";
+
+const log = createLogger();
 
 const SUBTITLE = "Explorez 12 méditations pour votre bien-être spirituel";
 const NOTE =
@@ -16,6 +23,18 @@ const NOTE =
 export default function MeditationsScreen() {
   const [selected, setSelected] = useState<Meditation | null>(null);
   const [isSheetOpen, setIsSheetOpen] = useState(false);
+  const [summary, setSummary] = useState<PracticeSummary | null>(null);
+  const [practiceLog] = useState(() =>
+    createPracticeLog({
+      store: kvStore,
+      now: Date.now,
+      onChange: (records) => setSummary(summarizePractice(records, new Date())),
+    }),
+  );
+
+  useEffect(() => {
+    void practiceLog.load();
+  }, [practiceLog]);
 
   const handleOpenMeditation = (meditation: Meditation) => {
     setSelected(meditation);
@@ -23,6 +42,9 @@ export default function MeditationsScreen() {
   };
   const handleRandomMeditation = () => handleOpenMeditation(getRandomMeditation());
   const handleCloseSheet = () => setIsSheetOpen(false);
+  const handleSessionEnd = (session: PracticeSession) => {
+    practiceLog.record(session).catch((error) => log.error("Error recording session:", error));
+  };
 
   return (
     <ScreenContainer>
@@ -34,6 +56,7 @@ export default function MeditationsScreen() {
         <View className="items-center gap-2">
           <Text className="text-center text-3xl font-bold text-foreground">🧘 Méditations Guidées</Text>
           <Text className="text-center text-base text-muted">{SUBTITLE}</Text>
+          {summary ? <PracticeSummaryBadge summary={summary} /> : null}
         </View>
 
         <PrimaryButton
@@ -57,7 +80,13 @@ export default function MeditationsScreen() {
       </ScrollView>
 
       <Sheet isOpen={isSheetOpen} onClose={handleCloseSheet}>
-        {selected ? <MeditationPlayer meditation={selected} onClose={handleCloseSheet} /> : null}
+        {selected ? (
+          <MeditationPlayer
+            meditation={selected}
+            onClose={handleCloseSheet}
+            onSessionEnd={handleSessionEnd}
+          />
+        ) : null}
       </Sheet>
     </ScreenContainer>
   );

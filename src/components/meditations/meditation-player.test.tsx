@@ -19,8 +19,10 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-function open(meditation: Meditation, onClose?: () => void) {
-  return renderWithProviders(<MeditationPlayer meditation={meditation} onClose={onClose} />);
+function open(meditation: Meditation, onClose?: () => void, onSessionEnd?: () => void) {
+  return renderWithProviders(
+    <MeditationPlayer meditation={meditation} onClose={onClose} onSessionEnd={onSessionEnd} />,
+  );
 }
 
 const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
@@ -211,5 +213,83 @@ describe("MeditationPlayer", () => {
     wait(61_000);
     expect(screen.getByText("01:00")).toBeTruthy();
     expect(screen.getByText("▶️")).toBeTruthy();
+  });
+});
+
+describe("the session kept", () => {
+  const T0 = Date.parse("2025-03-01T09:00:00Z");
+
+  function openRecorded(meditation: Meditation) {
+    const onSessionEnd = jest.fn();
+    const view = open(meditation, undefined, onSessionEnd);
+    return { ...view, onSessionEnd };
+  }
+
+  it("records a session of over a minute when it is stopped, with the time played", () => {
+    const { onSessionEnd } = openRecorded(sosStress);
+    press("Lecture");
+    wait(65_000);
+    press("Arrêter");
+    expect(onSessionEnd).toHaveBeenCalledTimes(1);
+    expect(onSessionEnd).toHaveBeenCalledWith({ meditationId: "sos-stress", startedAt: T0, seconds: 65 });
+  });
+
+  it("leaves pauses out and records when the sheet closes mid-session", () => {
+    const { onSessionEnd, unmount } = openRecorded(sosStress);
+    press("Lecture");
+    wait(30_000);
+    press("Pause");
+    wait(100_000);
+    press("Lecture");
+    wait(40_000);
+    press("Pause");
+    expect(onSessionEnd).not.toHaveBeenCalled();
+    unmount();
+    expect(onSessionEnd).toHaveBeenCalledTimes(1);
+    expect(onSessionEnd).toHaveBeenCalledWith({ meditationId: "sos-stress", startedAt: T0, seconds: 70 });
+  });
+
+  it.each([
+    ["stopped", () => press("Arrêter")],
+    ["closed", () => undefined],
+  ])("records nothing for a session under a minute, %s", (_label, end) => {
+    const { onSessionEnd, unmount } = openRecorded(sosStress);
+    press("Lecture");
+    wait(59_000);
+    end();
+    unmount();
+    expect(onSessionEnd).not.toHaveBeenCalled();
+  });
+
+  it("records a session that ran to its end once, at its length, however late the end is seen", () => {
+    const { onSessionEnd, unmount } = openRecorded(ancrage);
+    press("Lecture");
+    // The app sat in the background past the end: no timer fired meanwhile.
+    jest.setSystemTime(Date.now() + 40 * 60_000);
+    wait(250);
+    expect(screen.getByText("▶️")).toBeTruthy();
+    expect(onSessionEnd).toHaveBeenCalledTimes(1);
+    expect(onSessionEnd).toHaveBeenCalledWith({ meditationId: "ancrage", startedAt: T0, seconds: 60 });
+    unmount();
+    expect(onSessionEnd).toHaveBeenCalledTimes(1);
+  });
+
+  it("counts every round of a looping session, then starts a new one after a stop", () => {
+    const { onSessionEnd, unmount } = openRecorded(ancrage);
+    press("Boucle désactivée");
+    press("Lecture");
+    wait(150_000);
+    press("Arrêter");
+    expect(onSessionEnd).toHaveBeenLastCalledWith({ meditationId: "ancrage", startedAt: T0, seconds: 150 });
+
+    press("Lecture");
+    wait(61_000);
+    unmount();
+    expect(onSessionEnd).toHaveBeenCalledTimes(2);
+    expect(onSessionEnd).toHaveBeenLastCalledWith({
+      meditationId: "ancrage",
+      startedAt: T0 + 150_000,
+      seconds: 61,
+    });
   });
 });

@@ -7,6 +7,14 @@ import { PillRow } from "@/components/pill";
 import { SheetCloseButton } from "@/components/sheet";
 import type { Meditation } from "@/content/meditations";
 import {
+  EMPTY_TALLY,
+  finishTally,
+  followClock,
+  isSessionOver,
+  type PlayTally,
+  type PracticeSession,
+} from "@/content/practice";
+import {
   STOPPED_CLOCK,
   formatClock,
   pauseClock,
@@ -29,11 +37,13 @@ const BACKGROUND_NOTE =
 export type MeditationPlayerProps = {
   meditation: Meditation;
   onClose?: () => void;
+  /** Called when a session of at least a minute stops, ends, or the player goes. */
+  onSessionEnd?: (session: PracticeSession) => void;
 };
 
 type Session = { clock: SessionClock; isLooping: boolean };
 
-export function MeditationPlayer({ meditation, onClose }: MeditationPlayerProps) {
+export function MeditationPlayer({ meditation, onClose, onSessionEnd }: MeditationPlayerProps) {
   useKeepAwake(undefined, { suppressDeactivateWarnings: true });
   const colors = useColors();
   // Fixed at creation: the total and the sound do not follow a later change of `meditation`.
@@ -44,6 +54,11 @@ export function MeditationPlayer({ meditation, onClose }: MeditationPlayerProps)
   // The instant the clock was last read; only used for drawing, the time itself is in the clock.
   const [now, setNow] = useState(0);
   const audio = useRef<MeditationAudio | null>(null);
+  const tally = useRef<PlayTally>(EMPTY_TALLY);
+  const onSessionEndRef = useRef(onSessionEnd);
+  useEffect(() => {
+    onSessionEndRef.current = onSessionEnd;
+  });
 
   const settle = useCallback(
     (at: number) => {
@@ -83,6 +98,26 @@ export function MeditationPlayer({ meditation, onClose }: MeditationPlayerProps)
       audio.current = null;
     };
   }, [initial, handleTick, handleSystemPlayingChange]);
+
+  const finishSession = useCallback(
+    (at: number) => {
+      const done = finishTally(tally.current, at, initial.id);
+      tally.current = EMPTY_TALLY;
+      if (done) onSessionEndRef.current?.(done);
+    },
+    [initial.id],
+  );
+
+  // The time played follows every change of the stored clock, whoever made it; a stop or the end
+  // closes the session.
+  useEffect(() => {
+    const at = Date.now();
+    tally.current = followClock(tally.current, session.clock, at, totalMs, session.isLooping);
+    if (isSessionOver(session.clock, totalMs)) finishSession(at);
+  }, [session.clock, session.isLooping, totalMs, finishSession]);
+
+  // Closing the sheet mid-session keeps what was played.
+  useEffect(() => () => finishSession(Date.now()), [finishSession]);
 
   const reading = readClock(session.clock, now, totalMs, session.isLooping);
   const isPlaying = reading.playing;

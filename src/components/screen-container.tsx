@@ -15,7 +15,10 @@ export type ScreenContainerProps = Omit<ViewProps, "style"> & {
 
 const DEFAULT_EDGES: readonly Edge[] = ["top", "left", "right"];
 
-/** The common frame of a screen: background, safe-area insets on the chosen sides, then the content. */
+/**
+ * The common frame of a screen: background, safe-area insets on the chosen sides, then the content.
+ * It is the page's main landmark; a sheet's frame passes `role="none"`.
+ */
 export function ScreenContainer({
   children,
   edges = DEFAULT_EDGES,
@@ -26,7 +29,7 @@ export function ScreenContainer({
   ...rest
 }: ScreenContainerProps) {
   return (
-    <View className={cn("flex-1 bg-background", containerClassName)} {...rest}>
+    <View role="main" className={cn("flex-1 bg-background", containerClassName)} {...rest}>
       <SafeAreaView edges={edges} className={cn("flex-1", safeAreaClassName)} style={style}>
         <View className={cn("flex-1", className)}>{children}</View>
       </SafeAreaView>

@@ -78,7 +78,7 @@ export function Sheet({ isOpen, onClose, title, closesOnBack = true, label, chil
       aria-label={title ?? label}
     >
       {isDrawn ? (
-        <ScreenContainer key={opening} edges={SHEET_EDGES}>
+        <ScreenContainer key={opening} edges={SHEET_EDGES} role="none">
           {title === undefined ? (
             children
           ) : (

@@ -10,7 +10,7 @@ export type WebPageProps = { url: string; title: string };
 export function WebPage({ url }: WebPageProps) {
   const colors = useColors();
   return (
-    <View className="flex-1 bg-background">
+    <View role="main" className="flex-1 bg-background">
       <WebView
         source={{ uri: url }}
         startInLoadingState

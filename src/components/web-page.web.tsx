@@ -12,7 +12,7 @@ export function WebPage({ url, title }: WebPageProps) {
   const colors = useColors();
   const [isLoaded, setIsLoaded] = useState(false);
   return (
-    <View className="flex-1 bg-background">
+    <View role="main" className="flex-1 bg-background">
       <iframe
         src={url}
         title={title}

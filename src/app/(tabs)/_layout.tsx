@@ -1,6 +1,7 @@
 import { Tabs } from "expo-router";
+import { BottomTabBar, type BottomTabBarProps } from "expo-router/tabs";
 import { useMemo } from "react";
-import { useWindowDimensions, type ColorValue } from "react-native";
+import { useWindowDimensions, View, type ColorValue } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { HapticTab } from "@/components/haptic-tab";
@@ -22,6 +23,15 @@ type VisibleTab = keyof typeof VISIBLE_TABS;
 
 // Each tab is as wide as its label needs, plus a share for the icon: "Méditations" fits at 320 px.
 const tabWeight = (title: string) => title.length + 3;
+
+// The bar is the app's navigation landmark for screen readers and the browser build.
+function NavigationBar(props: BottomTabBarProps) {
+  return (
+    <View role="navigation" aria-label="Navigation principale">
+      <BottomTabBar {...props} />
+    </View>
+  );
+}
 
 const EMOJI_BOX = { width: 24, height: 26 } as const;
 
@@ -79,7 +89,7 @@ export default function TabLayout() {
   const hidden = (name: string) => <Tabs.Screen name={name} options={{ href: null }} />;
 
   return (
-    <Tabs screenOptions={screenOptions}>
+    <Tabs screenOptions={screenOptions} tabBar={NavigationBar}>
       {visible("index")}
       {visible("tarot")}
       {visible("services")}

@@ -80,11 +80,11 @@ export default function HomeScreen() {
           <Heading level={2} className="text-lg font-bold text-foreground">
             Accès rapide
           </Heading>
-          <View className="flex-row gap-3">
+          <View className="flex-row flex-wrap gap-3">
             <LinkButton picture="🃏" label="Tarot" border="gold" onPress={handleTarotPress} />
             <LinkButton picture="🧘" label="Méditations" border="gold" onPress={handleMeditationPress} />
           </View>
-          <View className="flex-row gap-3">
+          <View className="flex-row flex-wrap gap-3">
             <LinkButton picture="😴" label="Rêves" border="gold" onPress={handleDreamPress} />
             <LinkButton picture="📚" label="Articles" border="gold" onPress={handleArticlesPress} />
           </View>
@@ -94,7 +94,7 @@ export default function HomeScreen() {
           <Heading level={2} className="text-lg font-bold text-foreground">
             Outils Spirituels
           </Heading>
-          <View className="flex-row gap-3">
+          <View className="flex-row flex-wrap gap-3">
             <LinkButton picture="♈" label="Horoscope" border="amethyst" onPress={handleHoroscopePress} />
             <LinkButton picture="🔢" label="Numérologie" border="amethyst" onPress={handleNumerologyPress} />
           </View>

@@ -1,4 +1,6 @@
-import { Text, TouchableOpacity } from "react-native";
+import { Text, TouchableOpacity, useWindowDimensions } from "react-native";
+
+import { cn } from "@/lib/cn";
 
 export type LinkButtonProps = {
   picture: string;
@@ -7,17 +9,21 @@ export type LinkButtonProps = {
   onPress: () => void;
 };
 
+// Two tiles share a row while each gets this much (more at a larger font size); else one a row.
+const TILE_BASIS = 128;
+
 /** One of Home's shortcut tiles: a picture over its label; the label alone names it. */
 export function LinkButton({ picture, label, border, onPress }: LinkButtonProps) {
+  const { fontScale } = useWindowDimensions();
   return (
     <TouchableOpacity
       accessibilityRole="button"
       onPress={onPress}
-      className={
-        border === "gold"
-          ? "flex-1 items-center gap-2 rounded-xl border border-gold bg-surface px-3 py-4"
-          : "flex-1 items-center gap-2 rounded-xl border border-amethyst bg-surface px-3 py-4"
-      }
+      className={cn(
+        "grow items-center gap-2 rounded-xl border bg-surface px-3 py-4",
+        border === "gold" ? "border-gold" : "border-amethyst",
+      )}
+      style={{ flexBasis: TILE_BASIS * Math.max(fontScale, 1) }}
     >
       <Text aria-hidden className="text-3xl">
         {picture}

@@ -84,6 +84,26 @@ describe("a first backup", () => {
   });
 });
 
+it("goes on after a restart with the key it kept, without the passphrase", async () => {
+  const { server, remote } = fakeServer();
+  const first = device(remote, [{ id: "1", title: "Le feu" }]);
+  await first.backup.refresh();
+  await first.backup.choosePassphrase(PASSPHRASE, PASSPHRASE);
+
+  const restarted = createJournalBackup({
+    journal: first.journal.journal,
+    remote,
+    keyStore: first.keyStore,
+    loadCrypto: async () => jest.requireActual("./backup-crypto"),
+  });
+  await restarted.refresh();
+  expect(restarted.state()).toMatchObject({ phase: "ready", lastBackupAt: 1_700_000_000_000 });
+  first.journal.add({ id: "2", title: "L'eau" });
+  await restarted.backupNow();
+  expect(server.stored?.version).toBe(2);
+  expect((await opened(server.stored!.blob)).dreams).toHaveLength(2);
+});
+
 describe("after each change", () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());

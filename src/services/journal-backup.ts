@@ -283,12 +283,14 @@ export function createJournalBackup(deps: JournalBackupDeps) {
     refresh: () =>
       busy(async () => {
         try {
-          if (!(await remote.isSignedIn())) {
-            set({ phase: "signed-out" });
-            return;
-          }
+          // A kept key means a backup set up on this device: it goes on (a session that has run out
+          // shows at the next send, as a 401).
           if (await readKey()) {
             set({ phase: "ready" });
+            return;
+          }
+          if (!(await remote.isSignedIn())) {
+            set({ phase: "signed-out" });
             return;
           }
           set({ phase: (await remote.fetch()) ? "restore" : "choose-passphrase" });

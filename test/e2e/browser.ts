@@ -2,6 +2,8 @@ import { execFileSync } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 
+import { AxeBuilder } from "@axe-core/playwright";
+import type { Result } from "axe-core";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -42,11 +44,17 @@ export function launchBrowser(): Promise<Browser> {
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
+export type Viewport = { width: number; height: number };
+
 export type OpenOptions = {
   /** Freeze the page's clock at this instant before the app starts. */
   fixedTime?: Date;
   /** Install a controllable page clock starting at this instant. */
   clockStart?: Date;
+  /** The page's size in CSS pixels; the 390 × 844 phone when absent. */
+  viewport?: Viewport;
+  /** Device pixels per CSS pixel: 2 on a 195 × 422 viewport is a 390 px phone at 200 % zoom. */
+  deviceScaleFactor?: number;
 };
 
 export async function openApp(
@@ -54,7 +62,11 @@ export async function openApp(
   route = "/",
   options: OpenOptions = {},
 ): Promise<{ context: BrowserContext; page: Page; dialogs: string[]; errors: string[] }> {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: "fr-FR" });
+  const context = await browser.newContext({
+    viewport: options.viewport ?? PHONE_VIEWPORT,
+    deviceScaleFactor: options.deviceScaleFactor,
+    locale: "fr-FR",
+  });
   const page = await context.newPage();
   if (options.fixedTime) await page.clock.setFixedTime(options.fixedTime);
   if (options.clockStart) await page.clock.install({ time: options.clockStart });
@@ -82,3 +94,54 @@ export async function backendControl(path: string, body?: unknown): Promise<unkn
   });
   return response.status === 204 ? null : response.json();
 }
+
+export type A11yFinding = { id: string; impact: string; help: string; targets: string[]; why: string[] };
+
+const BLOCKING_IMPACTS = new Set(["serious", "critical"]);
+
+function describeFindings(findings: readonly A11yFinding[]): string {
+  return findings
+    .map(
+      (f) =>
+        `  [${f.impact}] ${f.id}: ${f.help}\n` +
+        f.targets
+          .map((target, i) => `      at ${target}${f.why[i] ? `\n         ${f.why[i]}` : ""}`)
+          .join("\n"),
+    )
+    .join("\n");
+}
+
+function toFinding(result: Result): A11yFinding {
+  return {
+    id: result.id,
+    impact: result.impact ?? "unknown",
+    help: result.help,
+    targets: result.nodes.map((node) => node.target.join(" ")),
+    // The engine's own one-line reason, e.g. the measured contrast and both colours.
+    why: result.nodes.map((node) => (node.any[0] ?? node.all[0] ?? node.none[0])?.message ?? ""),
+  };
+}
+
+/** Findings of lesser impact, by where they were seen, for the flows to list once at the end. */
+export const moderateA11yFindings: { where: string; findings: A11yFinding[] }[] = [];
+
+/**
+ * Runs the accessibility engine over what the page shows now. Fails, listing each one, on any
+ * serious or critical violation; moderate and minor ones are collected in `moderateA11yFindings`.
+ */
+export async function expectNoSeriousA11yViolations(page: Page, where: string): Promise<A11yFinding[]> {
+  // A framed page of the web site is the site's own, not the app's: the frame is checked, not its content.
+  const { violations } = await new AxeBuilder({ page }).options({ iframes: false }).analyze();
+  const findings = violations.map(toFinding);
+  const blocking = findings.filter((f) => BLOCKING_IMPACTS.has(f.impact));
+  const lesser = findings.filter((f) => !BLOCKING_IMPACTS.has(f.impact));
+  if (lesser.length > 0) moderateA11yFindings.push({ where, findings: lesser });
+  if (blocking.length > 0) {
+    throw new Error(
+      `${where}: ${blocking.length} serious accessibility violation(s)\n${describeFindings(blocking)}`,
+    );
+  }
+  return lesser;
+}
+
+export { describeFindings as describeA11yFindings };

@@ -1,11 +1,19 @@
 import { screen, within } from "@testing-library/react-native";
 import type { ComponentType } from "react";
-import { Text } from "react-native";
+import { Image, Text } from "react-native";
 
 import ContactScreen from "@/app/(tabs)/contact";
 import HomeScreen from "@/app/(tabs)/index";
 import ServicesScreen from "@/app/(tabs)/services";
 import { renderWithProviders } from "@test/render";
+
+// The window as the screens read it; a test sets a larger font size or a narrower screen.
+const mockWindow = { width: 390, height: 844, scale: 2, fontScale: 1 };
+jest.mock("react-native/Libraries/Utilities/useWindowDimensions", () => ({
+  __esModule: true,
+  default: () => mockWindow,
+}));
+afterEach(() => Object.assign(mockWindow, { width: 390, fontScale: 1 }));
 
 const SCREENS: [string, ComponentType, string[], string[]][] = [
   [
@@ -54,5 +62,26 @@ describe.each(SCREENS)("%s screen", (_name, Screen, headings, buttons) => {
       )
       .map(textOf);
     expect(limited).toEqual([]);
+  });
+});
+
+describe("at twice the font size, or on a narrow screen", () => {
+  it.each([
+    ["twice the font size", { fontScale: 2 }, true],
+    ["a 195 px wide screen", { width: 195 }, true],
+    ["a 390 px phone", {}, false],
+  ])("with %s, a service's picture goes above its text: %s", (_case, window, isStacked) => {
+    Object.assign(mockWindow, window);
+    renderWithProviders(<ServicesScreen />);
+    const styles = screen.UNSAFE_getAllByType(Image).map((picture) => picture.props.style);
+    expect(styles).toHaveLength(5);
+    for (const style of styles) expect(style.width).toBe(isStacked ? "100%" : 96);
+  });
+
+  it("gives Home's tiles a share that grows with the font size, so that they go one a row", () => {
+    Object.assign(mockWindow, { fontScale: 2 });
+    renderWithProviders(<HomeScreen />);
+    const tile = screen.getByRole("button", { name: "Numérologie" });
+    expect(tile.props.style).toMatchObject({ flexBasis: 256 });
   });
 });

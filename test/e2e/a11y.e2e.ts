@@ -1,0 +1,257 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import path from "node:path";
+
+import type { Browser, Page } from "playwright-core";
+
+import {
+  describeA11yFindings,
+  expectNoSeriousA11yViolations,
+  launchBrowser,
+  moderateA11yFindings,
+  openApp,
+  screenshot,
+  type OpenOptions,
+  type Viewport,
+} from "./browser";
+
+/**
+ * One row per thing a person can land on: a route, or a sheet or dialog opened from one. `ready`
+ * waits until the screen shows its content; `open`, when given, opens the sheet to check.
+ * New screens and sheets are checked by adding a row here.
+ */
+type Visit = {
+  where: string;
+  route: string;
+  ready: (page: Page) => Promise<unknown>;
+  open?: (page: Page) => Promise<unknown>;
+};
+
+const text = (value: string) => (page: Page) => page.getByText(value, { exact: true }).first().waitFor();
+const frameHeading = (name: string) => (page: Page) =>
+  page.frameLocator("iframe").getByRole("heading", { name }).waitFor();
+
+const VISITS: Visit[] = [
+  { where: "Accueil", route: "/", ready: text("Accès rapide") },
+  { where: "Tarot", route: "/tarot", ready: frameHeading("Tarot") },
+  { where: "Services", route: "/services", ready: text("Cartomancie") },
+  { where: "Contact", route: "/contact", ready: text("Nous sommes à votre écoute") },
+  { where: "Horoscope", route: "/horoscope", ready: frameHeading("Horoscope") },
+  { where: "Numérologie", route: "/numerology", ready: frameHeading("Numérologie") },
+  { where: "Theme lab", route: "/dev/theme-lab", ready: text("Palette values") },
+  { where: "Login callback (refused)", route: "/oauth/callback", ready: text("Authentication failed") },
+];
+
+// Screens whose polish comes in a later pass: run with A11Y_ALL=1 to see their findings now.
+const LATER_VISITS: Visit[] = [
+  {
+    where: "Articles",
+    route: "/articles",
+    ready: async (page) => {
+      await text("Articles")(page);
+      await page.getByText("Chargement des articles...").waitFor({ state: "detached" });
+    },
+  },
+  { where: "Rêves", route: "/dream-journal", ready: text("Journal des Rêves") },
+  {
+    where: "Lune",
+    route: "/lunar",
+    ready: (page) =>
+      page
+        .getByText(/illuminée/)
+        .first()
+        .waitFor(),
+  },
+  { where: "Méditations", route: "/meditations", ready: text("1 min • 432 Hz") },
+  {
+    where: "Lecteur de méditation",
+    route: "/meditations",
+    ready: text("1 min • 432 Hz"),
+    open: async (page) => {
+      await page.getByText("Voyage Astral", { exact: true }).click();
+      await page.getByRole("dialog").waitFor();
+    },
+  },
+];
+
+const CHECKED = process.env.A11Y_ALL === "1" ? [...VISITS, ...LATER_VISITS] : VISITS;
+
+// A 390 px phone at 200 % zoom lays out like a 195 px wide page drawn with two device pixels per pixel.
+const SIZES: { name: string; viewport: Viewport; deviceScaleFactor?: number }[] = [
+  { name: "360", viewport: { width: 360, height: 800 } },
+  { name: "zoom200", viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 },
+];
+
+const slug = (where: string) =>
+  where
+    .normalize("NFD")
+    .replace(/\p{M}/gu, "")
+    .replace(/[^\w]+/g, "-")
+    .replace(/^-|-$/g, "")
+    .toLowerCase();
+
+/**
+ * Texts that do not fit their box (cut with an ellipsis, clipped, or running over what is beside
+ * them), and how far the page runs off its side.
+ */
+async function layoutProblems(page: Page): Promise<{ cutTexts: string[]; overflowX: number }> {
+  return page.evaluate(() => {
+    const cutTexts: string[] = [];
+    // React Native for Web draws every Text as an element with dir="auto".
+    for (const element of Array.from(document.querySelectorAll<HTMLElement>('[dir="auto"]'))) {
+      // What is hidden, or inert behind an open sheet, is not looked at.
+      if (element.closest('[aria-hidden="true"], [inert]') || element.offsetParent === null) continue;
+      if (element.matches("input, textarea")) continue;
+      const isClipped = getComputedStyle(element).overflow !== "visible";
+      const isTooWide = element.scrollWidth > element.clientWidth + 1;
+      const isTooTall = isClipped && element.scrollHeight > element.clientHeight + 1;
+      // A text sized to its content can still stick out of the control or card that holds it.
+      const box = element.getBoundingClientRect();
+      const holder = element.parentElement?.getBoundingClientRect();
+      const sticksOut = !!holder && (box.left < holder.left - 1 || box.right > holder.right + 1);
+      if (isTooWide || isTooTall || sticksOut) cutTexts.push(element.innerText.trim().slice(0, 60));
+    }
+    const overflowX = document.documentElement.scrollWidth - window.innerWidth;
+    return { cutTexts, overflowX };
+  });
+}
+
+/** Scrolls the screen's main scroll view to its end; false when nothing scrolls. */
+async function scrollToEnd(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const scrollers = Array.from(document.querySelectorAll<HTMLElement>("div")).filter(
+      (div) =>
+        div.scrollHeight > div.clientHeight + 1 && /(auto|scroll)/.test(getComputedStyle(div).overflowY),
+    );
+    const main = scrollers.sort((a, b) => b.clientHeight - a.clientHeight)[0];
+    if (!main) return false;
+    main.scrollTop = main.scrollHeight;
+    return true;
+  });
+}
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+  // The lesser findings, for the accessibility notes: written beside the screenshots and printed.
+  const out = path.resolve(__dirname, "artifacts");
+  mkdirSync(out, { recursive: true });
+  writeFileSync(path.join(out, "a11y-moderate.json"), JSON.stringify(moderateA11yFindings, null, 2));
+  for (const { where, findings } of moderateA11yFindings) {
+    console.log(`${where}: lesser accessibility findings\n${describeA11yFindings(findings)}`);
+  }
+});
+
+async function visit(visitRow: Visit, options: OpenOptions = {}) {
+  const opened = await openApp(browser, visitRow.route, options);
+  await visitRow.ready(opened.page);
+  if (visitRow.open) await visitRow.open(opened.page);
+  return opened;
+}
+
+describe("accessibility engine", () => {
+  it.each(CHECKED.map((row) => [row.where, row] as const))(
+    "%s has no serious or critical violation",
+    async (_where, row) => {
+      const { page, context, errors } = await visit(row);
+      await expectNoSeriousA11yViolations(page, row.where);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+});
+
+describe("narrow screens and 200 % zoom", () => {
+  const cases = CHECKED.flatMap((row) => SIZES.map((size) => [row.where, size.name, row, size] as const));
+  it.each(cases)("%s at %s: no text cut, nothing wider than the screen", async (_w, _s, row, size) => {
+    const { page, context } = await visit(row, {
+      viewport: size.viewport,
+      deviceScaleFactor: size.deviceScaleFactor,
+    });
+    await page.waitForTimeout(300);
+    await screenshot(page, `a11y-${slug(row.where)}-${size.name}`);
+    const problems = await layoutProblems(page);
+    expect(problems.cutTexts).toEqual([]);
+    expect(problems.overflowX).toBeLessThanOrEqual(0);
+    if (await scrollToEnd(page)) {
+      await page.waitForTimeout(200);
+      await screenshot(page, `a11y-${slug(row.where)}-${size.name}-end`);
+    }
+    await context.close();
+  });
+});
+
+/** Where keyboard focus is: inside the open dialog or not, and the text of the focused element. */
+const focusState = (page: Page) =>
+  page.evaluate(() => {
+    const active = document.activeElement as HTMLElement | null;
+    const dialog = document.querySelector('[role="dialog"]');
+    return { isInDialog: !!dialog && !!active && dialog.contains(active), text: active?.innerText ?? "" };
+  });
+
+describe("sheets from the keyboard", () => {
+  it("take focus when they open, keep it while open, close on Escape and give it back", async () => {
+    const { page, context } = await openApp(browser, "/meditations");
+    await text("1 min • 432 Hz")(page);
+    const row = page.getByRole("button").filter({ hasText: "Voyage Astral" }).first();
+    await row.focus();
+    await page.keyboard.press("Enter");
+    await page.getByRole("dialog").waitFor();
+    await page.waitForFunction(() =>
+      document.querySelector('[role="dialog"]')?.contains(document.activeElement),
+    );
+
+    const seen = new Set<string>();
+    for (const key of [...Array(14).fill("Tab"), ...Array(6).fill("Shift+Tab")]) {
+      await page.keyboard.press(key);
+      const focus = await focusState(page);
+      expect(focus).toMatchObject({ isInDialog: true });
+      seen.add(focus.text);
+    }
+    // Tab went round the player's own controls, never to the list or the tab bar behind it.
+    expect(seen.size).toBeGreaterThan(2);
+    expect([...seen].some((label) => /Méditations|Accueil|Ancrage/.test(label))).toBe(false);
+
+    await page.keyboard.press("Escape");
+    await page.getByRole("dialog").waitFor({ state: "detached" });
+    await page.waitForFunction(() =>
+      (document.activeElement as HTMLElement | null)?.innerText.includes("Voyage Astral"),
+    );
+    await expect(focusState(page)).resolves.toMatchObject({ isInDialog: false });
+    await context.close();
+  });
+});
+
+const headings = (page: Page) =>
+  page
+    .locator("h1, h2, h3")
+    .evaluateAll((nodes) => nodes.map((node) => `${node.tagName} ${(node as HTMLElement).innerText}`));
+
+describe("headings", () => {
+  it.each([
+    [
+      "/",
+      "Accès rapide",
+      ["H1 ღ Olvane ღ", "H2 Bienvenue dans mon Olvane", "H2 Accès rapide", "H2 Outils Spirituels"],
+    ],
+    ["/services", "Cartomancie", ["H1 🌟 Nos Services"]],
+    ["/contact", "Nous sommes à votre écoute", ["H1 📧 Contact", "H2 Autres moyens de nous contacter :"]],
+  ])("%s has its title as the first level and its sections as the second", async (route, shown, expected) => {
+    const { page, context } = await openApp(browser, route);
+    await text(shown)(page);
+    await expect(headings(page)).resolves.toEqual(expected);
+    await context.close();
+  });
+});
+
+describe("page", () => {
+  it("declares French and a French title", async () => {
+    const { page, context } = await openApp(browser, "/");
+    await text("Accès rapide")(page);
+    await expect(page.locator("html").getAttribute("lang")).resolves.toBe("fr");
+    await expect(page.title()).resolves.toMatch(/Olvane/);
+    await context.close();
+  });
+});

@@ -127,7 +127,7 @@ describe("mergeDreams", () => {
     expect(titles(result.dreams)).toEqual(["nombre", "sans id", "texte", "autre sans id"]);
   });
 
-  it("places a record without a time after the one before it in its own list", () => {
+  it("lets a record without a time wait behind the journal's own records, in its file's order", () => {
     const result = mergeDreams([dream(8), dream(2)], [dream(5), { id: "x", title: "sans date" }, dream(1)]);
     expect(titles(result.dreams)).toEqual(["Rêve du 8", "Rêve du 5", "Rêve du 2", "sans date", "Rêve du 1"]);
   });

@@ -357,8 +357,9 @@ describe("export and import", () => {
   it("an import racing an add loses neither", async () => {
     const { journal } = setup([record("1")]);
     const releaseRead = kvFake.holdReads();
-    const importing = journal.importDreams([record("2"), record("1")]);
+    // The add asks first, so a merge made with the list of before its turn would drop it.
     const adding = journal.add("Pendant l'import", "…");
+    const importing = journal.importDreams([record("2"), record("1")]);
     releaseRead();
     const releaseWrites = kvFake.holdWrites();
     await Promise.resolve();

@@ -308,10 +308,11 @@ const NOT_AN_EXPORT = "Ce fichier n'est pas une sauvegarde du journal.";
 describe("the moon of each dream", () => {
   it("a dream saved now shows its moon on the card and in the sheet; older records from their timestamp or not at all", async () => {
     jest.spyOn(Date, "now").mockReturnValue(FULL_MOON);
-    await openJournal([
+    const older = [
       { id: "2", title: "Ancien daté", description: "…", timestamp: Date.UTC(2000, 0, 6) },
       { id: "1", title: "Ancien sans date", description: "…" },
-    ]);
+    ];
+    await openJournal(older);
     fillForm("Sous la lune", "Une lumière");
     fireEvent.press(screen.getByText("Enregistrer le rêve"));
     await waitFor(() => expect(formIsOpen()).toBe(false));
@@ -321,9 +322,7 @@ describe("the moon of each dream", () => {
     expect(screen.getByRole("button", { name: /^Ancien sans date/ })).not.toHaveTextContent(/Lune|Quartier/);
     expect(JSON.parse(kvFake.data.get("dreams")!)[0].moonPhase).toBe("full");
     // The older records are not rewritten for their moon.
-    expect(kvFake.data.get("dreams")).not.toContain(
-      '"id":"2","title":"Ancien daté","description":"…","timestamp":947116800000,"moonPhase"',
-    );
+    expect(JSON.parse(kvFake.data.get("dreams")!).slice(1)).toEqual(older);
 
     fireEvent.press(screen.getByText("Sous la lune"));
     expect(screen.getAllByText("🌕 Pleine Lune").length).toBeGreaterThan(0);

@@ -2,15 +2,21 @@
 // "x-wp-total" header, the tarot/horoscope/numerology/services pages and the service pictures.
 //
 //   POST /__control  {"total": 25, "fail": false, "delayMs": 0}   set the site up (and forget the requests)
+//                    "sized": {"7": {"words": 5000, "pictures": 20}} gives post 7 a content of that size
 //   GET  /__requests                                            what was asked since, as JSON
+//
+// Titles, excerpts and contents are written as WordPress writes them (character references, the automatic
+// excerpt's "[&hellip;]", block-editor content with a script, a frame and a form that must never run).
 //
 // Run alone with `npx tsx test/fake-wordpress.ts [port]`.
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { deflateSync } from "node:zlib";
 
+import { formattedContent } from "./fixtures/wordpress/posts";
 import { listen, type RunningServer } from "./static-server";
 
-type Settings = { total: number; fail: boolean; delayMs: number };
+type Sized = { words: number; pictures: number };
+type Settings = { total: number; fail: boolean; delayMs: number; sized?: Record<string, Sized> };
 
 const DEFAULTS: Settings = { total: 25, fail: false, delayMs: 0 };
 
@@ -29,34 +35,54 @@ const TOPICS = [
   ["les chakras", "Chakras"],
 ] as const;
 
-/** Post `id` of the site (ids run from 1, the oldest, to the total, the newest). */
-export function fakePost(id: number) {
+const WORDS = "la lune éclaire doucement le chemin de celles et ceux qui prennent le temps de respirer".split(
+  " ",
+);
+
+/** A content of `words` words in paragraphs of 50, with `pictures` figures spread through it. */
+export function sizedContent(siteUrl: string, { words, pictures }: Sized): string {
+  const paragraphs = Math.max(1, Math.ceil(words / 50));
+  const every = pictures > 0 ? Math.max(1, Math.floor(paragraphs / pictures)) : Infinity;
+  const parts: string[] = [];
+  let shown = 0;
+  for (let p = 0; p < paragraphs; p++) {
+    const count = Math.min(50, words - p * 50);
+    const text = Array.from({ length: count }, (_, w) => WORDS[(p + w) % WORDS.length]).join(" ");
+    parts.push(p % 8 === 0 ? `<h2>Partie ${p / 8 + 1}</h2>` : "", `<p>${text}&nbsp;: l&#8217;essentiel.</p>`);
+    if (shown < pictures && (p + 1) % every === 0) {
+      shown++;
+      const src = `${siteUrl}/wp-content/uploads/2024/03/image-${shown}-1024x683.png`;
+      parts.push(
+        `<figure class="wp-block-image"><img width="1024" height="683" src="${src}" alt="Image ${shown}" srcset="${src} 1024w" /><figcaption>Légende ${shown}</figcaption></figure>`,
+      );
+    }
+  }
+  return parts.join("\n");
+}
+
+/** Post `id` of the site (ids run from 1, the oldest, to the total, the newest); pictures on `siteUrl`. */
+export function fakePost(id: number, siteUrl: string, sized?: Sized) {
   const [topic, label] = TOPICS[id % TOPICS.length];
   // One day per post, counted back from the newest, at varied hours.
   const date = new Date(Date.UTC(2024, 2, 1, 8 + (id % 12), 30) - (30 - id) * 86_400_000);
   const local = date.toISOString().slice(0, 19);
+  const intro = `Voici l&#8217;article ${id}. Au programme&nbsp;: <strong>${topic}</strong>.`;
   return {
     id,
     date: local,
     date_gmt: local,
     slug: `article-${id}`,
-    link: `/article-${id}/`,
-    title: { rendered: `Article ${id} : ${label} &amp; <em>énergie</em>` },
+    link: `${siteUrl}/article-${id}/`,
+    title: { rendered: `Article ${id} : ${label} &#8211; l&#8217;énergie &#038; les rituels` },
     excerpt: {
       rendered:
         id % 7 === 0
           ? ""
-          : `<p>Tout savoir sur ${topic}, l&#039;essentiel en <strong>quelques mots</strong>&nbsp;: rituels, conseils et &quot;intentions&quot; pour avancer sereinement sur votre chemin spirituel, jour après jour, avec douceur et confiance.</p>\n`,
+          : `<p>Tout savoir sur ${topic}, l&#8217;essentiel en quelques mots&nbsp;: rituels, conseils et &#8220;intentions&#8221; pour avancer sereinement [&hellip;]</p>\n`,
       protected: false,
     },
     content: {
-      rendered: [
-        `<p>Voici l&#039;article ${id}. Au programme&nbsp;: <strong>${topic}</strong>.</p>`,
-        `<p>Prenez un moment pour vous &amp; respirez profondément&nbsp;: chaque intention compte.</p>`,
-        `<h2>Pour aller plus loin</h2>`,
-        `<ul>\n<li>Allumer une bougie</li>\n<li>Noter vos ressentis</li>\n</ul>`,
-        `<p>Un signe &lt; ou &gt; reste un signe, et une balise &lt;b&gt; écrite reste du texte.</p>`,
-      ].join("\n"),
+      rendered: sized ? `<p>${intro}</p>\n${sizedContent(siteUrl, sized)}` : formattedContent(siteUrl, intro),
       protected: false,
     },
     _embedded: { author: [{ id: 1, name: "Olvane" }] },
@@ -100,16 +126,16 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([length, body, crc]);
 }
 
-/** A square RGB PNG: a violet gradient with a disc of the given hue in the middle. */
-export function makePng(size: number, hue: number): Buffer {
+/** An RGB PNG: a violet gradient with a disc of the given hue in the middle (square unless `height` is given). */
+export function makePng(size: number, hue: number, height = size): Buffer {
   const [r, g, b] = hsl(hue, 0.6, 0.6);
   const rows: Buffer[] = [];
-  const centre = (size - 1) / 2;
-  for (let y = 0; y < size; y++) {
+  const [cx, cy] = [(size - 1) / 2, (height - 1) / 2];
+  for (let y = 0; y < height; y++) {
     const row = Buffer.alloc(1 + size * 3); // filter byte 0, then pixels
     for (let x = 0; x < size; x++) {
-      const inside = Math.hypot(x - centre, y - centre) < size * 0.3;
-      const shade = y / size;
+      const inside = Math.hypot(x - cx, y - cy) < Math.min(size, height) * 0.3;
+      const shade = y / height;
       const pixel = inside ? [r, g, b] : [45 + 60 * shade, 27 + 20 * shade, 78 + 80 * shade];
       row.set(pixel.map(Math.round), 1 + x * 3);
     }
@@ -117,7 +143,7 @@ export function makePng(size: number, hue: number): Buffer {
   }
   const header = Buffer.alloc(13);
   header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
+  header.writeUInt32BE(height, 4);
   header.set([8, 2, 0, 0, 0], 8); // 8 bits, truecolour, deflate, no filter, no interlace
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -202,14 +228,17 @@ export function startFakeWordpress(port: number): Promise<RunningServer> {
         if (ids.length === 0 && pageNumber > 1) {
           return sendJson(res, 400, { code: "rest_post_invalid_page_number" });
         }
-        return sendJson(res, 200, ids.map(fakePost), {
+        const siteUrl = `http://${req.headers.host ?? "127.0.0.1"}`;
+        const posts = ids.map((id) => fakePost(id, siteUrl, settings.sized?.[String(id)]));
+        return sendJson(res, 200, posts, {
           "X-WP-Total": String(settings.total),
           "X-WP-TotalPages": String(totalPages),
         });
       }
       const one = /^\/wp-json\/wp\/v2\/posts\/(\d+)$/.exec(url.pathname);
       if (one && Number(one[1]) >= 1 && Number(one[1]) <= settings.total) {
-        return sendJson(res, 200, fakePost(Number(one[1])));
+        const id = Number(one[1]);
+        return sendJson(res, 200, fakePost(id, `http://${req.headers.host}`, settings.sized?.[String(id)]));
       }
       if (url.pathname === "/wp-json/wp/v2/categories") {
         return sendJson(res, 200, [{ id: 1, name: "Spiritualité", slug: "spiritualite" }]);
@@ -220,7 +249,11 @@ export function startFakeWordpress(port: number): Promise<RunningServer> {
     if (url.pathname.startsWith("/wp-content/uploads/") && url.pathname.endsWith(".png")) {
       let picture = pictures.get(url.pathname);
       if (!picture) {
-        picture = makePng(150, hueOf(url.pathname));
+        // "name-1024x683.png" is drawn in that shape, at most 320 pixels wide.
+        const shape = /-(\d+)x(\d+)\.png$/.exec(url.pathname);
+        const width = shape ? Math.min(320, Number(shape[1])) : 150;
+        const height = shape ? Math.round((width * Number(shape[2])) / Number(shape[1])) : 150;
+        picture = makePng(width, hueOf(url.pathname), height);
         pictures.set(url.pathname, picture);
       }
       return send(res, 200, { "Content-Type": "image/png" }, picture);

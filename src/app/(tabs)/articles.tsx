@@ -61,7 +61,9 @@ export default function ArticlesScreen() {
             <Text className="text-[13px] text-muted">Chargement des articles...</Text>
           </View>
         ) : (
-          <Text className="text-[13px] text-muted">{offlineLine(kept.receivedAt)}</Text>
+          <View className="self-start rounded-full border border-amethyst bg-surface px-3 py-1.5">
+            <Text className="text-[13px] text-foreground">{offlineLine(kept.receivedAt)}</Text>
+          </View>
         )}
         {kept.page.posts.map((post) => (
           <PostRow key={post.id} post={post} onOpen={openPost} />

@@ -16,7 +16,7 @@ export function ReadingView({ post, isOpen, onClose }: ReadingViewProps) {
   return (
     <Modal
       visible={isOpen && post !== null}
-      animationType="slide"
+      animationType="fade"
       statusBarTranslucent
       navigationBarTranslucent
       onRequestClose={onClose}

@@ -1,7 +1,7 @@
 // Builds the app and the blank tab app in one run, measures both side by side, prints one table.
 // Options (environment): BENCH_SKIP_BUILD=1 reuses bench/out; BENCH_RUNS start-up runs of each app
 // (default 11, at least 5); BENCH_SCALE_RUNS runs of the journal and articles measures (default 3); BENCH_ONLY a
-// comma list of "size", "startup", "journal", "search", "articles".
+// comma list of "size", "startup", "journal", "search", "articles", "reader".
 import { spawnSync } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
@@ -35,6 +35,7 @@ import {
   type JournalResult,
   type StartupResult,
 } from "./measure";
+import { measureReader, readerRows, type ReaderResult } from "./reader";
 import { profileStartup, type StartupProfile } from "./startup-profile";
 import { formatTable, type Row } from "./table";
 import { launchBrowser } from "../test/e2e/browser";
@@ -289,7 +290,9 @@ async function serve(servers: RunningServer[], start: Promise<RunningServer>) {
 }
 
 export async function main(): Promise<number> {
-  const only = new Set((process.env.BENCH_ONLY ?? "size,startup,journal,search,articles,kdf").split(","));
+  const only = new Set(
+    (process.env.BENCH_ONLY ?? "size,startup,journal,search,articles,reader,kdf").split(","),
+  );
   const startupRuns = Math.max(5, Number(process.env.BENCH_RUNS ?? 11));
   const scaleRuns = Math.max(1, Number(process.env.BENCH_SCALE_RUNS ?? 3));
   mkdirSync(OUT, { recursive: true });
@@ -303,6 +306,7 @@ export async function main(): Promise<number> {
   let journal: JournalResult | null = null;
   let search: SearchResult | null = null;
   let articles: ArticlesResult | null = null;
+  let reader: ReaderResult | null = null;
   let run: Set<number> | null = null;
   let profiles: { app: StartupProfile; blank: StartupProfile } | null = null;
   const notes: string[] = [];
@@ -345,6 +349,10 @@ export async function main(): Promise<number> {
       console.log(`Articles: pages 2 to 51, ${scaleRuns} runs ...`);
       articles = await measureArticles(browser, app.url, articlesFixture(wordpress.url), scaleRuns);
     }
+    if (only.has("reader")) {
+      console.log(`Reading view: a long and a short post, ${scaleRuns} runs ...`);
+      reader = await measureReader(browser, app.url, wordpress.url, scaleRuns);
+    }
   } finally {
     await browser?.close();
     for (const server of servers) await server.close();
@@ -353,6 +361,7 @@ export async function main(): Promise<number> {
   const table = formatTable(
     rows(only.has("size") ? sizes : null, startup, journal, articles, startupRuns, scaleRuns).concat(
       search ? searchRows(search, scaleRuns) : [],
+      reader ? readerRows(reader, scaleRuns) : [],
     ),
   );
   const analysisFile = writeAnalysis(appBundle, blankBundle, run, profiles);
@@ -366,7 +375,7 @@ export async function main(): Promise<number> {
   writeFileSync(
     path.join(OUT, "last-run.json"),
     JSON.stringify(
-      { at: new Date().toISOString(), sizes, startup, journal, search, articles, notes },
+      { at: new Date().toISOString(), sizes, startup, journal, search, articles, reader, notes },
       null,
       2,
     ),

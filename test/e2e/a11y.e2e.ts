@@ -53,6 +53,30 @@ const LATER_VISITS: Visit[] = [
   },
   { where: "Rêves", route: "/dream-journal", ready: text("Journal des Rêves") },
   {
+    where: "Nouveau rêve",
+    route: "/dream-journal",
+    ready: text("Journal des Rêves"),
+    open: async (page) => {
+      await page.getByText("+ Ajouter un rêve", { exact: true }).click();
+      await page.getByRole("dialog").waitFor();
+    },
+  },
+  {
+    where: "Lecture d'un article",
+    route: "/articles",
+    ready: async (page) => {
+      await text("Articles")(page);
+      await page.getByText("Chargement des articles...").waitFor({ state: "detached" });
+    },
+    open: async (page) => {
+      await page
+        .getByText(/^Article \d+/)
+        .first()
+        .click();
+      await page.getByText("← Retour").waitFor();
+    },
+  },
+  {
     where: "Lune",
     route: "/lunar",
     ready: (page) =>

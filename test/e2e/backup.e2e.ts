@@ -40,6 +40,8 @@ describe("encrypted backup", () => {
   it("signs in through the login page, sets a passphrase, and sends the journal encrypted", async () => {
     const { page, context, errors } = await openApp(browser, "/dream-journal");
     await addDream(page);
+    await page.waitForTimeout(1000);
+    await screenshot(page, "backup-entry");
     await openBackup(page);
     await page.getByRole("button", { name: "Se connecter" }).waitFor();
     await screenshot(page, "backup-signed-out");

@@ -188,6 +188,23 @@ describe("the time played", () => {
     expect(finishTally(follow(steps, FIVE_MIN), end, "ancrage")).toBeNull();
   });
 
+  it("counts a run from the press, though the player follows the clock a moment later", () => {
+    const run = startClock(STOPPED_CLOCK, 1_000, ONE_MIN);
+    const ended = readClock(run, 61_500, ONE_MIN, false).clock;
+    const tally = follow(
+      [
+        [1_004, run, false],
+        [61_500, ended, false],
+      ],
+      ONE_MIN,
+    );
+    expect(finishTally(tally, 61_500, "ancrage")).toEqual({
+      meditationId: "ancrage",
+      startedAt: 1_000,
+      seconds: 60,
+    });
+  });
+
   it("records exactly a minute", () => {
     const tally = follow([[5_000, startClock(STOPPED_CLOCK, 5_000, null), false]], null);
     expect(finishTally(tally, 65_000, "chakras")).toEqual({

@@ -108,7 +108,10 @@ export function followClock(
   const closed = closeRun(tally, at);
   if (clock.startedAt === null) return closed;
   const endsAt = !isLooping && hasEnd(totalMs) ? clock.startedAt + (totalMs - clock.accumulatedMs) : null;
-  return { startedAt: closed.startedAt ?? at, playedMs: closed.playedMs, run: { since: at, endsAt } };
+  // A run that follows another goes on from where that one was closed (a loop's new round is dated
+  // back to its start, which was counted already); a fresh start counts from the press itself.
+  const since = tally.run ? at : Math.min(at, clock.startedAt);
+  return { startedAt: closed.startedAt ?? since, playedMs: closed.playedMs, run: { since, endsAt } };
 }
 
 /** Whether the clock is back at rest: stopped at zero, or run to its end. A pause is neither. */

@@ -202,4 +202,38 @@ describe("meditations", () => {
     await screenshot(page, "meditation-player-ended");
     await context.close();
   });
+
+  it("keeps the practice: sessions of over a minute show as the week's minutes, also after a reload", async () => {
+    const { page, context, errors } = await openApp(browser, "/meditations", {
+      clockStart: new Date("2025-03-01T09:00:00Z"),
+    });
+    await page.getByText("1 min • 432 Hz").waitFor();
+    expect(await page.getByText(/^Cette semaine/).count()).toBe(0);
+
+    // A one-minute meditation played to its end…
+    await page.getByText("Ancrage", { exact: true }).click();
+    await button(page, "Lecture").click();
+    await page.clock.runFor(61_000);
+    await page.getByText("01:00", { exact: true }).waitFor();
+    await button(page, "Fermer").click();
+    await page.clock.runFor(1_000);
+    await page.getByText("01:00", { exact: true }).waitFor({ state: "detached" });
+    await page.getByText("Cette semaine : 1 min · 1 jour de suite").waitFor();
+
+    // …and ninety seconds of a longer one, closed while playing.
+    await page.getByText("Calme Intérieur (SOS Stress)", { exact: true }).click();
+    await button(page, "Lecture").click();
+    await page.clock.runFor(90_000);
+    await page.getByText("01:30", { exact: true }).waitFor();
+    await button(page, "Fermer").click();
+    await page.clock.runFor(1_000);
+    await page.getByText("Cette semaine : 2 min · 1 jour de suite").waitFor();
+
+    await page.reload();
+    await page.getByText("🧘 Méditations Guidées").waitFor();
+    await page.getByText("Cette semaine : 2 min · 1 jour de suite").waitFor();
+    await screenshot(page, "meditations-practice-header");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

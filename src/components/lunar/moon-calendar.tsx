@@ -32,7 +32,7 @@ export function MoonCalendar({
 
       <View className="flex-row">
         {WEEKDAY_HEADERS.map((letter, index) => (
-          <Text key={index} className="flex-1 text-center text-xs font-bold text-muted">
+          <Text key={index} className="min-w-0 flex-1 text-center text-xs font-bold text-muted">
             {letter}
           </Text>
         ))}
@@ -50,7 +50,7 @@ export function MoonCalendar({
                   onPress={() => onSelectDay(cell)}
                 />
               ) : (
-                <View key={column} className="h-14 flex-1" />
+                <View key={column} className="h-14 min-w-0 flex-1 p-0.5" />
               ),
             )}
           </View>
@@ -96,7 +96,7 @@ function DayCell({
   onPress: () => void;
 }) {
   return (
-    <View className="h-14 flex-1 p-0.5">
+    <View className="h-14 min-w-0 flex-1 p-0.5">
       <TouchableOpacity
         accessibilityRole="button"
         accessibilityLabel={describeDay(cell)}

@@ -8,14 +8,7 @@ import { Alert, Linking, Text } from "react-native";
 
 import ContactScreen from "@/app/(tabs)/contact";
 import OAuthCallback from "@/app/oauth/callback";
-import {
-  apiCall,
-  establishSession,
-  exchangeOAuthCode,
-  getMe,
-  logout,
-  verifySessionToken,
-} from "@/services/api";
+import { apiCall, establishSession, exchangeOAuthCode, getMe, logout } from "@/services/api";
 import { handleCallback } from "@/services/oauth-callback";
 import { createRpcClient } from "@/services/rpc";
 import * as sessionStore from "@/services/session-store";
@@ -103,8 +96,6 @@ async function backendFlows() {
   await logout();
   await establishSession(KNOWN_TOKEN);
   await establishSession(FORGED);
-  await verifySessionToken(KNOWN_TOKEN);
-  await verifySessionToken(FORGED);
   backend.answer("/api/trpc/health", { status: 200, body: '[{"result":{"data":{"json":{"ok":true}}}}]' });
   await createRpcClient().health.query();
   backend.fail(new TypeError(`Network request failed for /api/oauth/mobile?code=${LOGIN_CODE}`));

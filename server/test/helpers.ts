@@ -1,8 +1,7 @@
 // Shared pieces of the server tests: the real server as a child process on 127.0.0.1, a real
-// SMTP peer, a fake login server, and small readers for what they receive.
+// SMTP peer, and small readers for what they receive.
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer, type IncomingMessage, type Server } from "node:http";
 import { createServer as createNetServer, type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -212,74 +211,6 @@ export function readMail(raw: string): { headers: Record<string, string>; text: 
 }
 
 // --- A login server -----------------------------------------------------------------------
-
-export interface FakeLoginServer {
-  url: string;
-  clientId: string;
-  clientSecret: string;
-  /** Codes that the token endpoint accepts once each, with the profile they sign in and the redirect address they were issued for. */
-  codes: Map<string, { profile: Record<string, unknown>; redirectUri: string }>;
-  tokenRequests: { form: URLSearchParams; authorization: string | undefined }[];
-  accessTokens: string[];
-  close(): Promise<void>;
-}
-
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve) => {
-    let body = "";
-    req.on("data", (chunk) => (body += chunk));
-    req.on("end", () => resolve(body));
-  });
-}
-
-/** The authorization-code grant and a user-info endpoint, as a login portal's server offers them. */
-export async function startFakeLoginServer(): Promise<FakeLoginServer> {
-  const clientId = "OlvaneTestApp000000001";
-  const clientSecret = `secret-${Math.random().toString(36).slice(2)}`;
-  const login: FakeLoginServer = {
-    url: "",
-    clientId,
-    clientSecret,
-    codes: new Map(),
-    tokenRequests: [],
-    accessTokens: [],
-    close: async () => {},
-  };
-  const profiles = new Map<string, Record<string, unknown>>();
-  const server: Server = createServer(async (req, res) => {
-    const send = (status: number, body: unknown) => {
-      res.writeHead(status, { "Content-Type": "application/json" });
-      res.end(JSON.stringify(body));
-    };
-    if (req.method === "POST" && req.url === "/oauth/token") {
-      const form = new URLSearchParams(await readBody(req));
-      login.tokenRequests.push({ form, authorization: req.headers.authorization });
-      const expected = `Basic ${Buffer.from(`${clientId}:${clientSecret}`).toString("base64")}`;
-      if (req.headers.authorization !== expected) return send(401, { error: "invalid_client" });
-      const issued = login.codes.get(form.get("code") ?? "");
-      const fits =
-        issued &&
-        form.get("grant_type") === "authorization_code" &&
-        form.get("redirect_uri") === issued.redirectUri;
-      if (!fits) return send(400, { error: "invalid_grant" });
-      login.codes.delete(form.get("code")!);
-      const { profile } = issued;
-      const accessToken = `access-${Math.random().toString(36).slice(2)}`;
-      login.accessTokens.push(accessToken);
-      profiles.set(accessToken, profile);
-      return send(200, { access_token: accessToken, token_type: "Bearer", expires_in: 3600 });
-    }
-    if (req.method === "GET" && req.url === "/oauth/userinfo") {
-      const profile = profiles.get((req.headers.authorization ?? "").replace(/^Bearer /, ""));
-      return profile ? send(200, profile) : send(401, { error: "invalid_token" });
-    }
-    send(404, { error: "not_found" });
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  login.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  login.close = () => new Promise<void>((resolve) => server.close(() => resolve()));
-  return login;
-}
 
 export function base64(text: string): string {
   return Buffer.from(text, "utf8").toString("base64");

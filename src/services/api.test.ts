@@ -8,15 +8,7 @@ import {
 } from "@test/fakes/backend-fetch";
 import { secureStoreFake } from "@test/fakes/expo-secure-store";
 
-import {
-  apiCall,
-  buildApiUrl,
-  establishSession,
-  exchangeOAuthCode,
-  getMe,
-  logout,
-  verifySessionToken,
-} from "./api";
+import { apiCall, buildApiUrl, establishSession, exchangeOAuthCode, getMe, logout } from "./api";
 import { createRpcClient } from "./rpc";
 import { setSessionToken } from "./session-store";
 
@@ -223,28 +215,6 @@ describe("logout, getMe, establishSession", () => {
     backend.fail(new TypeError("offline"));
     await expect(establishSession(KNOWN_TOKEN)).resolves.toBe(false);
     expect(lines).toContainEqual(["[API] establishSession error:", "TypeError: offline"]);
-  });
-});
-
-describe("verifySessionToken", () => {
-  it("asks the backend with the token itself and gives its user", async () => {
-    await expect(verifySessionToken(KNOWN_TOKEN)).resolves.toEqual(USER);
-    expect(backend.requests[0]).toMatchObject({
-      url: "/api/auth/me",
-      method: "GET",
-      credentials: "include",
-      headers: { authorization: `Bearer ${KNOWN_TOKEN}` },
-    });
-  });
-
-  it.each<[string, (b: FakeBackend) => void]>([
-    ["an unknown token", () => {}],
-    ["a 2xx answer without a user", (b) => b.answer("/api/auth/me", { status: 200, body: '{"user":null}' })],
-    ["a 2xx answer that is not JSON", (b) => b.answer("/api/auth/me", { status: 200, body: "ok" })],
-    ["a network failure", (b) => b.fail(new TypeError("offline"))],
-  ])("refuses on %s", async (_name, arrange) => {
-    arrange(backend);
-    await expect(verifySessionToken("forged-token")).resolves.toBeUndefined();
   });
 });
 

@@ -141,33 +141,3 @@ export async function establishSession(token: string): Promise<boolean> {
     return false;
   }
 }
-
-/**
- * Asks the backend who a session token belongs to, before a token that came in a link is trusted.
- * Yields the backend's user for a 2xx answer that names one, and nothing otherwise; never fails.
- */
-export async function verifySessionToken(token: string): Promise<BackendUser | undefined> {
-  try {
-    log.info("verifySessionToken: asking the backend about the token...");
-    const response = await fetch(`${getApiBaseUrl()}/api/auth/me`, {
-      method: "GET",
-      headers: { Authorization: `Bearer ${token}` },
-      credentials: "include",
-    });
-    if (!response.ok) {
-      log.error("verifySessionToken refused:", response.status);
-      return undefined;
-    }
-    const answer = (await response.json()) as { user?: unknown } | null;
-    const user = answer?.user;
-    if (user === null || typeof user !== "object") {
-      log.error("verifySessionToken: no user in the answer");
-      return undefined;
-    }
-    log.info("verifySessionToken: token confirmed");
-    return user as BackendUser;
-  } catch (error) {
-    log.error("verifySessionToken error:", error);
-    return undefined;
-  }
-}

@@ -12,7 +12,6 @@ import { secureStoreFake } from "@test/fakes/expo-secure-store";
 
 import {
   buildUserInfo,
-  decodeUserParam,
   handleCallback,
   isCallbackAddress,
   NOT_REQUESTED_MESSAGE,
@@ -357,19 +356,7 @@ describe("handleCallback", () => {
   });
 });
 
-describe("decodeUserParam and buildUserInfo", () => {
-  it("reads Base64 of UTF-8 JSON, accents included", () => {
-    const user = { ...USER, name: "Ézéchiel Çağrı ☾" };
-    expect(decodeUserParam(encode(JSON.stringify(user)))).toEqual(user);
-  });
-
-  it.each([["not base64 at all!"], [encode("[1,2]")], [encode("null")], [encode("{")]])(
-    "refuses %j",
-    (param) => {
-      expect(() => decodeUserParam(param)).toThrow();
-    },
-  );
-
+describe("buildUserInfo", () => {
   it.each([
     ["a sign-in time", "2024-05-01T12:20:30+02:00", "2024-05-01T10:20:30.000Z"],
     ["none", undefined, NOW.toISOString()],

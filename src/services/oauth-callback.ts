@@ -1,4 +1,3 @@
-import { decode as base64Decode, isValid as isValidBase64 } from "js-base64";
 import { Platform } from "react-native";
 
 import { BUNDLE_IDENTIFIER, schemeFromBundleIdentifier } from "@/config/backend";
@@ -76,16 +75,6 @@ export function isCallbackAddress(address: string, appScheme: string = APP_SCHEM
     return false;
   }
   return path.replace(/\/+$/, "") === CALLBACK_PATH;
-}
-
-/** Decodes the "user" parameter: Base64 of the user object's UTF-8 JSON text. */
-export function decodeUserParam(param: string): BackendUser {
-  if (!isValidBase64(param)) throw new Error("User data is not valid Base64");
-  const parsed: unknown = JSON.parse(base64Decode(param));
-  if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) {
-    throw new Error("User data is not an object");
-  }
-  return parsed as BackendUser;
 }
 
 /** The stored record: the five fields as sent, and the last sign-in as an ISO time (now when absent). */

@@ -81,6 +81,8 @@ export async function measureSearch(
   const now = Date.now();
   const seeds = new Map(sizes.map((n) => [n, seedFor(n, now)]));
   const result: SearchResult = Object.fromEntries(sizes.map((n) => [n, []]));
+  // One unmeasured run warms the browser's caches, so that the first size is not charged for them.
+  await searchRun(browser, appUrl, seeds.get(sizes[0])!, sizes[0]);
   for (let i = 0; i < runs; i++) {
     for (const n of sizes) result[n].push(await searchRun(browser, appUrl, seeds.get(n)!, n));
   }

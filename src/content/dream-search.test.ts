@@ -73,6 +73,14 @@ describe("searchDreams", () => {
     expect(titles(searchDreams(index, query, phase))).toEqual(expected);
   });
 
+  it("reads an edited dream's new texts, the record being a new one", () => {
+    const edited = { ...house, title: "Grenier", description: "Un grenier poussiéreux" };
+    const next = buildSearchIndex([forest, flight, edited]);
+    expect(titles(searchDreams(next, "poussiereux", null))).toEqual(["Grenier"]);
+    expect(titles(searchDreams(next, "enfance", null))).toEqual([]);
+    expect(titles(searchDreams(index, "enfance", null))).toEqual(["Maison"]);
+  });
+
   it("keeps the records themselves, so the one found is the one stored", () => {
     expect(searchDreams(index, "maison", null)[0]).toBe(house);
   });

@@ -29,12 +29,26 @@ function fieldText(value: unknown): string {
   return "";
 }
 
-/** Made once each time the list changes, so that a keystroke only compares texts. */
+function entryFor(record: unknown): SearchEntry {
+  const fields = (typeof record === "object" && record !== null ? record : {}) as Record<string, unknown>;
+  const text = [fields.title, fields.description, fields.symbols].map(fieldText).join("\n");
+  return { record, text: normalizeSearchText(text), phase: dreamMoonPhase(record) };
+}
+
+// Records are never changed in place (an edit makes a new one), so an entry made for a record holds
+// for as long as the record lives: after an add, only the new dream is read.
+const entries = new WeakMap<object, SearchEntry>();
+
+/** Made each time the list changes, so that a keystroke only compares texts. */
 export function buildSearchIndex(dreams: readonly unknown[]): SearchEntry[] {
   return dreams.map((record) => {
-    const fields = (typeof record === "object" && record !== null ? record : {}) as Record<string, unknown>;
-    const text = [fields.title, fields.description, fields.symbols].map(fieldText).join("\n");
-    return { record, text: normalizeSearchText(text), phase: dreamMoonPhase(record) };
+    if (typeof record !== "object" || record === null) return entryFor(record);
+    let entry = entries.get(record);
+    if (!entry) {
+      entry = entryFor(record);
+      entries.set(record, entry);
+    }
+    return entry;
   });
 }
 

@@ -1,7 +1,7 @@
 // The reading view of a long post (5 000 words, 20 pictures) against a short one (200 words): from the
 // press on its row to the post's first paragraph on screen (the whole content is drawn in that frame),
-// in Chromium at 390×844 with the CPU slowed down. Part of `npm run bench`; alone, on the last export
-// in bench/out (or a fresh one): `npx tsx bench/reader.ts` (BENCH_SCALE_RUNS runs, default 5).
+// in Chromium at 390×844 with the CPU slowed down. Part of `npm run bench`; alone: `npx tsx bench/reader.ts`
+// (a fresh web export in bench/out/reader-web, reused with BENCH_SKIP_BUILD=1; BENCH_SCALE_RUNS runs, default 5).
 import { existsSync } from "node:fs";
 import path from "node:path";
 
@@ -105,8 +105,8 @@ async function alone(): Promise<void> {
     buildEnv: Record<string, string>;
     ports: { app: number; wordpress: number };
   };
-  const appWeb = path.join(__dirname, "out", "app-web");
-  if (!existsSync(path.join(appWeb, "index.html"))) {
+  const appWeb = path.join(__dirname, "out", "reader-web");
+  if (process.env.BENCH_SKIP_BUILD !== "1" || !existsSync(path.join(appWeb, "index.html"))) {
     console.log("Exporting the app for the web ...");
     exportProject(path.resolve(__dirname, ".."), "web", appWeb, buildEnv);
   }

@@ -167,7 +167,7 @@ export async function loadArticles(client: QueryClient): Promise<void> {
   // Cancelling is synchronous; the promise only settles the retired load's bookkeeping.
   void client.cancelQueries({ queryKey: ARTICLES_QUERY_KEY, exact: true });
   try {
-    await client.fetchInfiniteQuery({ ...articlesQuery(), pages: 1, staleTime: 0 });
+    await client.infiniteQuery({ ...articlesQuery(), pages: 1, staleTime: 0 });
   } catch {
     // Logged by the page loader; the query keeps what it held.
   }

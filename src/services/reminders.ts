@@ -11,10 +11,11 @@ import { DEFAULT_REMINDER_HOUR, planMoonReminders, type MoonReminder } from "@/c
 import { createLogger } from "@/lib/log";
 
 import { kvStore, type KeyValueStore } from "./kv-store";
+import { requireNotifications, type NotificationsModule } from "./notifications-module";
 
 const log = createLogger("Reminders");
 
-type Notifications = typeof import("expo-notifications");
+type Notifications = NotificationsModule;
 
 /** The web build has no reminders; there the module is never loaded. */
 export const ARE_REMINDERS_AVAILABLE = Platform.OS !== "web";
@@ -28,18 +29,8 @@ const REMINDER_DATA_KIND = "moon-reminder";
 /** Start-up work waits this long, past the first frames. */
 const START_DELAY_MS = 1500;
 
-let loaded: Notifications | null = null;
-
-/**
- * The module is evaluated on first use, never at start-up. A require rather than import(): the
- * bundler leaves this branch out of the web build altogether (Platform.OS is fixed there), and the
- * test runner's transform keeps require as it is.
- */
 async function loadNotifications(): Promise<Notifications> {
-  if (Platform.OS === "web") throw new Error("No reminders on the web");
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  loaded ??= require("expo-notifications") as Notifications;
-  return loaded;
+  return requireNotifications();
 }
 
 export type ReminderSettings = {
@@ -196,7 +187,7 @@ export async function refreshReminders(now: Date, store: KeyValueStore = kvStore
   await syncReminders(now, settings.hour);
 }
 
-type Response = import("expo-notifications").NotificationResponse;
+type Response = ReturnType<Notifications["getLastNotificationResponse"]>;
 
 const handledTaps = new Set<string>();
 

@@ -11,7 +11,6 @@ import { initialWindowMetrics, SafeAreaProvider } from "react-native-safe-area-c
 import { GestureRoot } from "@/components/gesture-root";
 import { buildInitialMetrics } from "@/lib/safe-area";
 import { useReminders } from "@/services/reminders";
-import { useReminders } from "@/services/reminders";
 import { createRpcClient, rpc } from "@/services/rpc";
 import { initVeskoRuntime } from "@/services/runtime-bridge";
 import { AppNavigationTheme } from "@/theme/navigation-theme";
@@ -38,8 +37,6 @@ export default function RootLayout() {
   useEffect(() => {
     initVeskoRuntime();
   }, []);
-  // Moon reminders: rebuilt at each start and opened from a tap, after the first frames.
-  useReminders();
   // Moon reminders: rebuilt at each start and opened from a tap, after the first frames.
   useReminders();
 

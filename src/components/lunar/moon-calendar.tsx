@@ -1,4 +1,4 @@
-import { Text, TouchableOpacity, View } from "react-native";
+import { Text, TouchableOpacity, useWindowDimensions, View } from "react-native";
 
 import { Card } from "@/components/card";
 import { describeDay, WEEKDAY_HEADERS, type CalendarDay, type MonthGrid } from "@/content/moon-calendar";
@@ -20,6 +20,8 @@ export function MoonCalendar({
   onPreviousMonth,
   onNextMonth,
 }: MoonCalendarProps) {
+  // At large text zoom or on a very narrow screen a column is under 20 points wide.
+  const isNarrow = useWindowDimensions().width < 340;
   return (
     <Card testID="moon-calendar" className="gap-3 px-2 py-4">
       <View className="flex-row items-center justify-between px-2">
@@ -46,11 +48,12 @@ export function MoonCalendar({
                 <DayCell
                   key={column}
                   cell={cell}
+                  isNarrow={isNarrow}
                   isSelected={cell.day === selectedDay}
                   onPress={() => onSelectDay(cell)}
                 />
               ) : (
-                <View key={column} className="h-14 min-w-0 flex-1 p-0.5" />
+                <View key={column} className={cn("h-14 min-w-0 flex-1", !isNarrow && "p-0.5")} />
               ),
             )}
           </View>
@@ -89,14 +92,16 @@ function MonthButton({ symbol, label, onPress }: { symbol: string; label: string
 function DayCell({
   cell,
   isSelected,
+  isNarrow,
   onPress,
 }: {
   cell: CalendarDay;
   isSelected: boolean;
+  isNarrow: boolean;
   onPress: () => void;
 }) {
   return (
-    <View className="h-14 min-w-0 flex-1 p-0.5">
+    <View className={cn("h-14 min-w-0 flex-1", !isNarrow && "p-0.5")}>
       <TouchableOpacity
         accessibilityRole="button"
         accessibilityLabel={describeDay(cell)}
@@ -105,7 +110,7 @@ function DayCell({
         onPress={onPress}
         className={cn(
           "flex-1 items-center justify-center rounded-xl",
-          cell.moon ? "border-2" : "border",
+          cell.moon && !isNarrow ? "border-2" : "border",
           cell.moon ? (cell.isToday ? "border-foreground" : "border-gold") : "border-transparent",
           cell.isToday ? "bg-gold" : isSelected ? "bg-primary" : "bg-transparent",
         )}
@@ -113,7 +118,7 @@ function DayCell({
         <Text className={cn("text-xs font-bold", cell.isToday ? "text-cosmic" : "text-foreground")}>
           {String(cell.day)}
         </Text>
-        <Text className="text-base leading-5">{cell.phase.emoji}</Text>
+        <Text className={isNarrow ? "text-[9px] leading-3" : "text-base leading-5"}>{cell.phase.emoji}</Text>
       </TouchableOpacity>
     </View>
   );

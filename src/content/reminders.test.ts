@@ -111,6 +111,13 @@ describe("wallTimeInZone", () => {
       "2026-03-09T04:00:00.000Z",
     ],
     ["an evening in Tokyo", [2026, 11, 24, 20], "Asia/Tokyo", "2026-12-24T11:00:00.000Z"],
+    // Jest's own clock is UTC.
+    [
+      "a zone the engine does not know, on the device's clock",
+      [2026, 11, 24, 20],
+      "Nowhere/Atlantis",
+      "2026-12-24T20:00:00.000Z",
+    ],
   ] as const)("%s", (_label, [year, month, day, hour], zone, iso) => {
     expect(wallTimeInZone(year, month, day, hour, zone).toISOString()).toBe(iso);
   });

@@ -65,7 +65,8 @@ function zoneOffsetMs(instant: number, timeZone: string): number {
 
 /**
  * The instant at which the zone's clock shows the given wall time; an hour that a spring change skips
- * lands an hour later.
+ * lands an hour later. An engine that cannot name the zone falls back on the device's own clock,
+ * which is the zone the app passes in.
  */
 export function wallTimeInZone(
   year: number,
@@ -74,9 +75,15 @@ export function wallTimeInZone(
   hour: number,
   timeZone: string,
 ): Date {
-  const wall = Date.UTC(year, month, day, hour);
-  const guess = wall - zoneOffsetMs(wall, timeZone);
-  return new Date(wall - zoneOffsetMs(guess, timeZone));
+  try {
+    const wall = Date.UTC(year, month, day, hour);
+    const guess = wall - zoneOffsetMs(wall, timeZone);
+    const instant = wall - zoneOffsetMs(guess, timeZone);
+    if (Number.isFinite(instant)) return new Date(instant);
+  } catch {
+    // an unknown zone, or Intl without time zones: see below
+  }
+  return new Date(year, month, day, hour);
 }
 
 function dayKey(year: number, month: number, day: number): string {

@@ -107,8 +107,13 @@ export function openNotificationSettings(): Promise<void> {
   return Linking.openSettings();
 }
 
+/** The device's zone; when the engine cannot tell, an empty name makes the plan use the device's clock. */
 export function deviceTimeZone(): string {
-  return Intl.DateTimeFormat().resolvedOptions().timeZone || "UTC";
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone ?? "";
+  } catch {
+    return "";
+  }
 }
 
 type ScheduledReminder = { identifier: string; at: unknown };

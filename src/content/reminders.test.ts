@@ -118,6 +118,7 @@ describe("wallTimeInZone", () => {
       "Nowhere/Atlantis",
       "2026-12-24T20:00:00.000Z",
     ],
+    ["no zone name at all, on the device's clock", [2026, 11, 24, 20], "", "2026-12-24T20:00:00.000Z"],
   ] as const)("%s", (_label, [year, month, day, hour], zone, iso) => {
     expect(wallTimeInZone(year, month, day, hour, zone).toISOString()).toBe(iso);
   });

@@ -236,11 +236,12 @@ describe("ArticlesScreen without a connection", () => {
   const RECEIVED = new Date(2024, 2, 12, 18, 30).getTime();
 
   async function keepFirstPageOnce() {
-    jest.spyOn(Date, "now").mockReturnValue(RECEIVED);
+    // Only the clock goes back: restoring every mock would also release the captured console.
+    const clock = jest.spyOn(Date, "now").mockReturnValue(RECEIVED);
     const view = renderScreen();
     await screen.findAllByText(TITLE);
     await waitFor(() => expect(kvFake.data.has(KEPT_PAGE_KEY)).toBe(true));
-    jest.restoreAllMocks();
+    clock.mockRestore();
     view.unmount();
   }
 

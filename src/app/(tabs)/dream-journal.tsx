@@ -3,12 +3,18 @@ import { FlatList, Text, View, type ListRenderItem } from "react-native";
 
 import { JournalBackupEntry } from "@/components/backup/journal-backup-entry";
 import { AddDreamSheet } from "@/components/dream-journal/add-dream-sheet";
-import { DreamCard, EmptyJournal, NoMatchingDream } from "@/components/dream-journal/dream-card";
+import {
+  DreamCard,
+  EmptyJournal,
+  NoMatchingDream,
+  WRAP_ANYWHERE,
+} from "@/components/dream-journal/dream-card";
 import { DreamDetailSheet } from "@/components/dream-journal/dream-detail-sheet";
 import { DreamSearchBar } from "@/components/dream-journal/dream-search-bar";
 import { JournalActions, LockSetting } from "@/components/dream-journal/journal-actions";
 import { LockedJournal } from "@/components/dream-journal/locked-journal";
 import { useJournalLock } from "@/components/dream-journal/use-journal-lock";
+import { Heading } from "@/components/heading";
 import { PrimaryButton } from "@/components/primary-button";
 import { ScreenContainer } from "@/components/screen-container";
 import {
@@ -203,9 +209,9 @@ export default function DreamJournalScreen() {
   const header = (
     <View className="mb-6 gap-6">
       <View className="gap-2">
-        <Text accessibilityRole="header" className="text-3xl font-bold text-foreground">
+        <Heading level={1} className={`text-3xl font-bold text-foreground ${WRAP_ANYWHERE}`}>
           Journal des Rêves
-        </Text>
+        </Heading>
         <Text className="text-base text-muted">Enregistrez et interprétez vos rêves</Text>
       </View>
       <PrimaryButton label="+ Ajouter un rêve" onPress={() => setIsAddOpen(true)} />
@@ -269,8 +275,9 @@ export default function DreamJournalScreen() {
         onClose={() => setIsAddOpen(false)}
       />
 
+      {/* Out of the way while its edit form is open, so only one sheet is ever shown (and named). */}
       <DreamDetailSheet
-        isOpen={isDetailOpen}
+        isOpen={isDetailOpen && !isEditOpen}
         record={selected}
         onEdit={handleStartEdit}
         onDelete={handleDeleteDream}

@@ -2,6 +2,7 @@ import { useMemo } from "react";
 import { Text, TouchableOpacity, View } from "react-native";
 
 import { Card } from "@/components/card";
+import { Heading } from "@/components/heading";
 import { PillRow } from "@/components/pill";
 import { PrimaryButton } from "@/components/primary-button";
 import { Sheet } from "@/components/sheet";
@@ -9,8 +10,8 @@ import { capitalize, symbolMeanings, toShownDream } from "@/content/dreams";
 
 import { WRAP_ANYWHERE } from "./dream-card";
 
-// A fixed red in both schemes, not a token.
-const DELETE_RED = "#EF4444";
+// A fixed red in both schemes, not a token: dark enough for its white label (4.8:1).
+const DELETE_RED = "#DC2626";
 
 export type DreamDetailSheetProps = {
   isOpen: boolean;
@@ -38,7 +39,9 @@ export function DreamDetailSheet({ isOpen, record, onEdit, onDelete, onClose }: 
             )}
           </View>
 
-          <Text className="text-base font-semibold text-foreground">Description</Text>
+          <Heading level={3} className="text-base font-semibold text-foreground">
+            Description
+          </Heading>
           <Card border="amethyst">
             <Text className={`text-base leading-6 text-foreground ${WRAP_ANYWHERE}`}>
               {dream.description}
@@ -47,7 +50,9 @@ export function DreamDetailSheet({ isOpen, record, onEdit, onDelete, onClose }: 
 
           {dream.symbols.length > 0 && (
             <View className="gap-3">
-              <Text className="text-base font-semibold text-foreground">Symboles détectés</Text>
+              <Heading level={3} className="text-base font-semibold text-foreground">
+                Symboles détectés
+              </Heading>
               {dream.symbols.map((word, index) => (
                 <Card key={`${index}-${word}`} border="gold" background="cosmic" className="gap-2">
                   <Text className={`text-lg font-bold text-gold ${WRAP_ANYWHERE}`}>{capitalize(word)}</Text>

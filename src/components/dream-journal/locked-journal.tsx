@@ -1,5 +1,6 @@
 import { Text, View } from "react-native";
 
+import { Heading } from "@/components/heading";
 import { PrimaryButton } from "@/components/primary-button";
 
 export type LockedJournalProps = {
@@ -15,9 +16,9 @@ export function LockedJournal({ isAsking, onUnlock }: LockedJournalProps) {
         🔒
       </Text>
       <View className="items-center gap-2">
-        <Text accessibilityRole="header" className="text-center text-2xl font-bold text-foreground">
+        <Heading level={1} className="text-center text-2xl font-bold text-foreground">
           Journal verrouillé
-        </Text>
+        </Heading>
         <Text className="text-center text-base text-muted">
           Déverrouillez avec votre empreinte, votre visage ou le code de l&apos;appareil pour lire vos rêves.
         </Text>

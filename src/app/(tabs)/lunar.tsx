@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState } from "react";
 import { ScrollView, Text, View } from "react-native";
 
 import { Card } from "@/components/card";
+import { Heading } from "@/components/heading";
 import { DayDetails } from "@/components/lunar/day-details";
 import { MoonCalendar } from "@/components/lunar/moon-calendar";
 import { LunarNextMoonCard } from "@/components/lunar/next-moon-card";
@@ -80,9 +81,12 @@ export default function LunarScreen() {
     <ScreenContainer>
       <ScrollView showsVerticalScrollIndicator={false} contentContainerClassName="grow gap-6 px-5 py-6">
         <View className="items-center gap-2">
-          <Text accessibilityRole="header" className="text-center text-3xl font-bold text-foreground">
+          <Heading
+            level={1}
+            className="text-center text-3xl font-bold text-foreground break-words [overflow-wrap:anywhere]"
+          >
             🌙 Calendrier Lunaire
-          </Text>
+          </Heading>
           <Text className="text-center text-sm text-muted">Connectez-vous aux cycles de la lune</Text>
         </View>
 

@@ -1,6 +1,7 @@
 import { Text, TouchableOpacity, useWindowDimensions, View } from "react-native";
 
 import { Card } from "@/components/card";
+import { Heading } from "@/components/heading";
 import { describeDay, WEEKDAY_HEADERS, type CalendarDay, type MonthGrid } from "@/content/moon-calendar";
 import { cn } from "@/lib/cn";
 
@@ -26,9 +27,9 @@ export function MoonCalendar({
     <Card testID="moon-calendar" className="gap-3 px-2 py-4">
       <View className="flex-row items-center justify-between px-2">
         <MonthButton symbol="‹" label="Mois précédent" onPress={onPreviousMonth} />
-        <Text accessibilityRole="header" className="text-lg font-bold text-gold">
+        <Heading level={3} className="min-w-0 flex-1 text-center text-lg font-bold text-gold">
           {grid.title}
-        </Text>
+        </Heading>
         <MonthButton symbol="›" label="Mois suivant" onPress={onNextMonth} />
       </View>
 
@@ -84,7 +85,9 @@ function MonthButton({ symbol, label, onPress }: { symbol: string; label: string
       onPress={onPress}
       className="h-10 w-10 items-center justify-center rounded-full bg-cosmic"
     >
-      <Text className="text-2xl leading-7 text-gold">{symbol}</Text>
+      <Text aria-hidden className="text-2xl leading-7 text-gold">
+        {symbol}
+      </Text>
     </TouchableOpacity>
   );
 }
@@ -112,7 +115,8 @@ function DayCell({
           "flex-1 items-center justify-center rounded-xl",
           cell.moon && !isNarrow ? "border-2" : "border",
           cell.moon ? (cell.isToday ? "border-foreground" : "border-gold") : "border-transparent",
-          cell.isToday ? "bg-gold" : isSelected ? "bg-primary" : "bg-transparent",
+          // Amethyst, not primary, so that the pressed day stands out from the card (3.4:1).
+          cell.isToday ? "bg-gold" : isSelected ? "bg-amethyst" : "bg-transparent",
         )}
       >
         <Text className={cn("text-xs font-bold", cell.isToday ? "text-cosmic" : "text-foreground")}>

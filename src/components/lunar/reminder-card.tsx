@@ -147,7 +147,8 @@ export function ReminderCard() {
           value={isOn}
           disabled={isLocked}
           onValueChange={(value) => void handleToggleReminders(value)}
-          trackColor={{ false: colors.cosmic, true: colors.gold }}
+          // An off track in amethyst keeps the switch's outline visible on the card (3.4:1).
+          trackColor={{ false: colors.amethyst, true: colors.gold }}
           thumbColor={colors.foreground}
         />
       </View>
@@ -209,7 +210,9 @@ function HourButton({
       onPress={onPress}
       className="h-10 w-10 items-center justify-center rounded-full bg-cosmic"
     >
-      <Text className="text-xl text-gold">{symbol}</Text>
+      <Text aria-hidden className="text-xl text-gold">
+        {symbol}
+      </Text>
     </TouchableOpacity>
   );
 }

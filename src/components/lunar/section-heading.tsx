@@ -1,9 +1,10 @@
-import { Text } from "react-native";
+import { Heading } from "@/components/heading";
 
+/** A section's title under the screen's: a level-2 heading. */
 export function SectionHeading({ children }: { children: string }) {
   return (
-    <Text accessibilityRole="header" className="text-lg font-bold text-foreground">
+    <Heading level={2} className="text-lg font-bold text-foreground">
       {children}
-    </Text>
+    </Heading>
   );
 }

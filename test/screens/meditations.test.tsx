@@ -28,7 +28,7 @@ describe("MeditationsScreen", () => {
     renderWithProviders(<MeditationsScreen />);
     expect(screen.getByText("🧘 Méditations Guidées")).toBeTruthy();
     expect(screen.getByText("Explorez 12 méditations pour votre bien-être spirituel")).toBeTruthy();
-    expect(screen.getByRole("button", { name: "🎲 Méditation Aléatoire" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Méditation Aléatoire" })).toBeTruthy();
     expect(screen.getByText("1 min • 432 Hz")).toBeTruthy();
     expect(screen.getByText("12 min • Fréquences sacrées")).toBeTruthy();
 

@@ -1,7 +1,8 @@
 import { useEffect, useState } from "react";
-import { ScrollView, Text, View } from "react-native";
+import { ScrollView, Text, useWindowDimensions, View } from "react-native";
 
 import { Card } from "@/components/card";
+import { Heading } from "@/components/heading";
 import { MeditationPlayer } from "@/components/meditations/meditation-player";
 import { MeditationRow } from "@/components/meditations/meditation-row";
 import { PracticeSummaryBadge } from "@/components/meditations/practice-summary";
@@ -10,6 +11,7 @@ import { ScreenContainer } from "@/components/screen-container";
 import { Sheet } from "@/components/sheet";
 import { MEDITATIONS, getRandomMeditation, type Meditation } from "@/content/meditations";
 import { summarizePractice, type PracticeSession, type PracticeSummary } from "@/content/practice";
+import { cn } from "@/lib/cn";
 import { createLogger } from "@/lib/log";
 import { kvStore } from "@/services/kv-store";
 import { createPracticeLog } from "@/services/practice-log";
@@ -21,6 +23,9 @@ const NOTE =
   "🎵 Chaque méditation est conçue avec des fréquences sacrées pour soutenir votre bien-être. Écoutez dans un endroit calme et confortable.";
 
 export default function MeditationsScreen() {
+  const { width, fontScale } = useWindowDimensions();
+  // With large text or a narrow screen the title shrinks and the margins narrow, so words stay whole.
+  const isNarrow = width / fontScale < 320;
   const [selected, setSelected] = useState<Meditation | null>(null);
   const [isSheetOpen, setIsSheetOpen] = useState(false);
   const [summary, setSummary] = useState<PracticeSummary | null>(null);
@@ -50,17 +55,26 @@ export default function MeditationsScreen() {
     <ScreenContainer>
       <ScrollView
         className="flex-1"
-        contentContainerClassName="flex-grow justify-between gap-6 p-6"
+        contentContainerClassName={cn("flex-grow justify-between gap-6", isNarrow ? "p-4" : "p-6")}
         showsVerticalScrollIndicator={false}
       >
         <View className="items-center gap-2">
-          <Text className="text-center text-3xl font-bold text-foreground">🧘 Méditations Guidées</Text>
+          <Heading
+            level={1}
+            className={cn(
+              "text-center font-bold text-foreground break-words [overflow-wrap:anywhere]",
+              isNarrow ? "text-2xl" : "text-3xl",
+            )}
+          >
+            🧘 Méditations Guidées
+          </Heading>
           <Text className="text-center text-base text-muted">{SUBTITLE}</Text>
           {summary ? <PracticeSummaryBadge summary={summary} /> : null}
         </View>
 
         <PrimaryButton
           label="🎲 Méditation Aléatoire"
+          accessibilityLabel="Méditation Aléatoire"
           activeOpacity={0.8}
           onPress={handleRandomMeditation}
           className="rounded-2xl py-4"
@@ -79,7 +93,7 @@ export default function MeditationsScreen() {
         </Card>
       </ScrollView>
 
-      <Sheet isOpen={isSheetOpen} onClose={handleCloseSheet}>
+      <Sheet isOpen={isSheetOpen} onClose={handleCloseSheet} label={selected?.name}>
         {selected ? (
           <MeditationPlayer
             meditation={selected}

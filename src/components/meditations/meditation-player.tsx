@@ -1,8 +1,9 @@
 import { useKeepAwake } from "expo-keep-awake";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { ScrollView, Text, TouchableOpacity, View } from "react-native";
+import { ScrollView, Text, TouchableOpacity, useWindowDimensions, View } from "react-native";
 
 import { Card } from "@/components/card";
+import { Heading } from "@/components/heading";
 import { PillRow } from "@/components/pill";
 import { SheetCloseButton } from "@/components/sheet";
 import type { Meditation } from "@/content/meditations";
@@ -25,11 +26,20 @@ import {
   totalFromDuration,
   type SessionClock,
 } from "@/content/session-clock";
+import { cn } from "@/lib/cn";
 import { createMeditationAudio, type MeditationAudio } from "@/services/meditation-audio";
 import { useColors } from "@/theme/use-colors";
 
 /** How often the clock text is redrawn while playing; the time itself comes from the clock. */
 const REDRAW_MS = 250;
+
+/** "2 min 10 s sur 15 min": the progress bar's value in words. */
+function describeProgress(elapsedMs: number, totalMs: number | null): string {
+  const seconds = Math.floor(elapsedMs / 1000);
+  const minutes = Math.floor(seconds / 60);
+  const played = minutes > 0 ? `${minutes} min ${seconds % 60} s` : `${seconds} s`;
+  return totalMs === null ? played : `${played} sur ${Math.round(totalMs / 60000)} min`;
+}
 
 const BACKGROUND_NOTE =
   "🎵 Cette méditation continue en arrière-plan. Vous pouvez utiliser d'autres applications pendant l'écoute.";
@@ -46,6 +56,11 @@ type Session = { clock: SessionClock; isLooping: boolean };
 export function MeditationPlayer({ meditation, onClose, onSessionEnd }: MeditationPlayerProps) {
   useKeepAwake(undefined, { suppressDeactivateWarnings: true });
   const colors = useColors();
+  const { width, fontScale } = useWindowDimensions();
+  // With large text or a narrow screen the clock and its panel shrink, so "00:00" stays on one line.
+  const isNarrow = width / fontScale < 320;
+  const sideButton = isNarrow ? "h-10 w-10" : "h-14 w-14";
+  const sideGlyph = isNarrow ? "text-2xl" : "text-3xl";
   // Fixed at creation: the total and the sound do not follow a later change of `meditation`.
   const [initial] = useState(meditation);
   const [totalMs] = useState(() => totalFromDuration(initial.duration));
@@ -169,12 +184,17 @@ export function MeditationPlayer({ meditation, onClose, onSessionEnd }: Meditati
   return (
     <ScrollView
       className="flex-1"
-      contentContainerClassName="flex-grow justify-between gap-6 p-6"
+      contentContainerClassName={cn("flex-grow justify-between gap-6", isNarrow ? "p-3" : "p-6")}
       showsVerticalScrollIndicator={false}
     >
       <View className="items-center gap-2">
         <Text className="text-6xl">{meditation.emoji}</Text>
-        <Text className="text-center text-2xl font-bold text-foreground">{meditation.name}</Text>
+        <Heading
+          level={2}
+          className="text-center text-2xl font-bold text-foreground break-words [overflow-wrap:anywhere]"
+        >
+          {meditation.name}
+        </Heading>
         <Text className="text-base text-muted">{meditation.frequency}</Text>
       </View>
 
@@ -183,14 +203,16 @@ export function MeditationPlayer({ meditation, onClose, onSessionEnd }: Meditati
       </Card>
 
       <View className="gap-3">
-        <Text className="text-lg font-bold text-foreground">✨ Bienfaits</Text>
+        <Heading level={3} className="text-lg font-bold text-foreground">
+          ✨ Bienfaits
+        </Heading>
         <PillRow labels={meditation.benefits} />
       </View>
 
-      <Card border="gold" background="cosmic" className="gap-5 border-2 p-6">
+      <Card border="gold" background="cosmic" className={cn("gap-5 border-2", isNarrow ? "p-2" : "p-6")}>
         <View className="items-center">
           <Text
-            className="text-5xl font-bold text-gold"
+            className={cn("font-bold text-gold", isNarrow ? "text-3xl" : "text-5xl")}
             style={{ fontVariant: ["tabular-nums"] }}
             accessibilityRole="timer"
           >
@@ -203,6 +225,8 @@ export function MeditationPlayer({ meditation, onClose, onSessionEnd }: Meditati
           className="h-2 w-full overflow-hidden rounded-full bg-surface"
           accessible
           accessibilityRole="progressbar"
+          accessibilityLabel="Progression de la séance"
+          aria-valuetext={describeProgress(reading.elapsedMs, totalMs)}
           aria-valuemin={0}
           aria-valuemax={100}
           aria-valuenow={Math.round(percent)}
@@ -210,24 +234,28 @@ export function MeditationPlayer({ meditation, onClose, onSessionEnd }: Meditati
           <View className="h-full rounded-full bg-gold" style={{ width: `${percent}%` }} />
         </View>
 
-        <View className="flex-row items-center justify-center gap-6">
+        {/* Smaller and closer together when narrow, so that the three stay inside the panel. */}
+        <View className={cn("flex-row items-center justify-center", isNarrow ? "gap-1" : "gap-6")}>
           <TouchableOpacity
             accessibilityRole="button"
             accessibilityLabel="Arrêter"
             activeOpacity={0.7}
             onPress={handleStop}
-            className="h-14 w-14 items-center justify-center rounded-full"
+            className={cn("items-center justify-center rounded-full", sideButton)}
           >
-            <Text className="text-3xl">⏹️</Text>
+            <Text className={sideGlyph}>⏹️</Text>
           </TouchableOpacity>
           <TouchableOpacity
             accessibilityRole="button"
             accessibilityLabel={isPlaying ? "Pause" : "Lecture"}
             activeOpacity={0.7}
             onPress={handlePlayPause}
-            className="h-20 w-20 items-center justify-center rounded-full bg-gold"
+            className={cn(
+              "items-center justify-center rounded-full bg-gold",
+              isNarrow ? "h-14 w-14" : "h-20 w-20",
+            )}
           >
-            <Text className="text-4xl">{isPlaying ? "⏸️" : "▶️"}</Text>
+            <Text className={isNarrow ? "text-3xl" : "text-4xl"}>{isPlaying ? "⏸️" : "▶️"}</Text>
           </TouchableOpacity>
           <TouchableOpacity
             accessibilityRole="button"
@@ -235,11 +263,11 @@ export function MeditationPlayer({ meditation, onClose, onSessionEnd }: Meditati
             accessibilityState={{ selected: isLooping }}
             activeOpacity={0.7}
             onPress={handleToggleLoop}
-            className="h-14 w-14 items-center justify-center rounded-full"
+            className={cn("items-center justify-center rounded-full", sideButton)}
             // A colour value, not a class: the looping look is what the tests read back.
             style={{ backgroundColor: isLooping ? colors.gold : "transparent" }}
           >
-            <Text className="text-3xl">🔁</Text>
+            <Text className={sideGlyph}>🔁</Text>
           </TouchableOpacity>
         </View>
 

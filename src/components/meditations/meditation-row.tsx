@@ -1,7 +1,11 @@
-import { Text, TouchableOpacity, View } from "react-native";
+import { Text, TouchableOpacity, useWindowDimensions, View } from "react-native";
 
 import { PillRow } from "@/components/pill";
 import type { Meditation } from "@/content/meditations";
+import { cn } from "@/lib/cn";
+
+// Long names (a link-like word, large text) break rather than run out of the row.
+const WRAP_ANYWHERE = "break-words [overflow-wrap:anywhere]";
 
 export type MeditationRowProps = {
   meditation: Meditation;
@@ -10,20 +14,47 @@ export type MeditationRowProps = {
 
 /** A catalogue entry: emoji, name, duration and frequency, its first two benefits, and "▶️". */
 export function MeditationRow({ meditation, onPress }: MeditationRowProps) {
+  const { width, fontScale } = useWindowDimensions();
+  // Under 320 points of text width the emoji and "▶️" go above the text, which keeps the whole row.
+  const isStacked = width / fontScale < 320;
+  const emoji = <Text className={isStacked ? "text-3xl" : "text-4xl"}>{meditation.emoji}</Text>;
+  const play = <Text className="text-2xl">▶️</Text>;
+  const details = (
+    <View className={cn("gap-1", !isStacked && "flex-1")}>
+      <Text className={`text-base font-bold text-foreground ${WRAP_ANYWHERE}`}>{meditation.name}</Text>
+      <Text className={`text-sm text-muted ${WRAP_ANYWHERE}`}>
+        {`${meditation.duration} • ${meditation.frequency}`}
+      </Text>
+      <PillRow labels={meditation.benefits.slice(0, 2)} className="mt-1" />
+    </View>
+  );
   return (
     <TouchableOpacity
       accessibilityRole="button"
+      // Named in words: the emoji and "▶️" are drawn for the eye.
+      accessibilityLabel={[meditation.name, meditation.duration, meditation.frequency].join(", ")}
       activeOpacity={0.8}
       onPress={onPress}
-      className="flex-row items-center gap-4 rounded-2xl border border-gold bg-surface p-4"
+      className={cn(
+        "gap-4 rounded-2xl border border-gold bg-surface p-4",
+        isStacked ? "gap-2" : "flex-row items-center",
+      )}
     >
-      <Text className="text-4xl">{meditation.emoji}</Text>
-      <View className="flex-1 gap-1">
-        <Text className="text-base font-bold text-foreground">{meditation.name}</Text>
-        <Text className="text-sm text-muted">{`${meditation.duration} • ${meditation.frequency}`}</Text>
-        <PillRow labels={meditation.benefits.slice(0, 2)} className="mt-1" />
-      </View>
-      <Text className="text-2xl">▶️</Text>
+      {isStacked ? (
+        <>
+          <View className="flex-row items-center justify-between">
+            {emoji}
+            {play}
+          </View>
+          {details}
+        </>
+      ) : (
+        <>
+          {emoji}
+          {details}
+          {play}
+        </>
+      )}
     </TouchableOpacity>
   );
 }

@@ -30,7 +30,7 @@ const postsUrl = (page: number) => `/wp-json/wp/v2/posts?page=${page}&per_page=1
 
 const rows = (page: Page) => page.getByText(/^Article \d+ : /);
 const loadMore = (page: Page) => page.getByRole("button", { name: "Charger plus" });
-const reload = (page: Page) => page.getByRole("button", { name: "🔄 Actualiser" });
+const reload = (page: Page) => page.getByRole("button", { name: "Actualiser" });
 
 async function waitForRows(page: Page, count: number) {
   await page.waitForFunction(

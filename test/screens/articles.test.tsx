@@ -34,7 +34,7 @@ afterEach(() => {
 
 const TITLE = /^Article \d+ & la Lune$/;
 const rowTitles = () => screen.queryAllByText(TITLE).map((node) => node.props.children as string);
-const reloadButton = () => screen.getByRole("button", { name: "🔄 Actualiser" });
+const reloadButton = () => screen.getByRole("button", { name: "Actualiser" });
 
 // The screen reads its pages from the query cache that the root layout mounts; one fresh cache per test.
 let client: QueryClient | null = null;

@@ -5,6 +5,7 @@ import { ActivityIndicator, RefreshControl, ScrollView, Text, View } from "react
 import { PostRow } from "@/components/articles/post-row";
 import { ReadingView } from "@/components/articles/reading-view";
 import { Card } from "@/components/card";
+import { Heading } from "@/components/heading";
 import { PrimaryButton } from "@/components/primary-button";
 import { ScreenContainer } from "@/components/screen-container";
 import { articlesQuery, articlesStateOf, loadArticles, loadMoreArticles } from "@/services/articles";
@@ -127,12 +128,18 @@ export default function ArticlesScreen() {
             />
           }
         >
-          <Text accessibilityRole="header" className="text-3xl font-bold text-foreground">
+          <Heading level={1} className="text-3xl font-bold text-foreground">
             Articles
-          </Text>
+          </Heading>
           <Text className="mt-1 text-base text-muted">Découvrez nos derniers articles spirituels</Text>
 
-          <PrimaryButton label="🔄 Actualiser" disabled={isLoading} onPress={reload} className="mt-5" />
+          <PrimaryButton
+            label="🔄 Actualiser"
+            accessibilityLabel="Actualiser"
+            disabled={isLoading}
+            onPress={reload}
+            className="mt-5"
+          />
 
           {body}
         </ScrollView>

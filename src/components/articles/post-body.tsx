@@ -10,6 +10,7 @@ import {
   View,
   type ImageLoadEventData,
   type NativeSyntheticEvent,
+  type TextProps,
 } from "react-native";
 
 import { cn } from "@/lib/cn";
@@ -50,9 +51,17 @@ function Run({ inlines }: { inlines: Inline[] }) {
 type Tone = "body" | "quote";
 
 const PARAGRAPH: Record<Tone, string> = {
-  body: "text-[17px] leading-7 text-foreground",
-  quote: "text-[17px] italic leading-7 text-foreground",
+  body: "text-[17px] leading-7 text-foreground break-words [overflow-wrap:anywhere]",
+  quote: "text-[17px] italic leading-7 text-foreground break-words [overflow-wrap:anywhere]",
 };
+
+// Long words and pasted links break rather than run out of the page.
+const WRAP_ANYWHERE = "break-words [overflow-wrap:anywhere]";
+
+// The post's title is the reading view's level 2, so the post's own headings go one level below theirs.
+function headingLevel(level: number): TextProps | null {
+  return Platform.OS === "web" ? ({ "aria-level": Math.min(level + 1, 6) } as TextProps) : null;
+}
 
 function headingClass(level: number): string {
   if (level <= 2) return "mt-3 text-[22px] font-bold leading-8 text-gold";
@@ -120,7 +129,12 @@ function BlockView({ block, tone = "body" }: { block: Block; tone?: Tone }) {
       );
     case "heading":
       return (
-        <Text accessibilityRole="header" selectable className={headingClass(block.level)}>
+        <Text
+          accessibilityRole="header"
+          selectable
+          className={cn(headingClass(block.level), WRAP_ANYWHERE)}
+          {...headingLevel(block.level)}
+        >
           <Run inlines={block.inlines} />
         </Text>
       );

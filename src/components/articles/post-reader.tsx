@@ -1,9 +1,9 @@
 import { useMemo } from "react";
-import { ScrollView, Text } from "react-native";
+import { ScrollView, Text, View } from "react-native";
 
 import { Card } from "@/components/card";
+import { Heading } from "@/components/heading";
 import { PrimaryButton } from "@/components/primary-button";
-import { ScreenContainer } from "@/components/screen-container";
 import { SITE_URL } from "@/config/site";
 import { getPostDate, getPostTitle, NO_CONTENT, renderedHtml } from "@/services/articles";
 import type { WordPressPost } from "@/services/wordpress";
@@ -18,16 +18,17 @@ export function PostReader({ post, onClose }: PostReaderProps) {
   // Parsed once per post: the tree is redrawn, never re-read, when the screen changes size.
   const blocks = useMemo(() => parsePostHtml(renderedHtml(post.content), SITE_URL), [post]);
   return (
-    <ScreenContainer edges={["top", "left", "right", "bottom"]}>
+    // The sheet around it keeps clear of the screen's edges.
+    <View className="flex-1">
       <ScrollView showsVerticalScrollIndicator={false} contentContainerClassName="p-6 pb-12">
         <PrimaryButton label="← Retour" onPress={onClose} className="self-start" />
-        <Text
-          accessibilityRole="header"
+        <Heading
+          level={2}
           selectable
-          className="mt-6 text-[26px] font-bold leading-[34px] text-foreground"
+          className="mt-6 text-[26px] font-bold leading-[34px] text-foreground break-words [overflow-wrap:anywhere]"
         >
           {getPostTitle(post)}
-        </Text>
+        </Heading>
         <Text className="mt-1.5 text-[13px] text-muted">{getPostDate(post)}</Text>
         <Card className="mt-5 px-5 py-5">
           {blocks.length > 0 ? (
@@ -37,6 +38,6 @@ export function PostReader({ post, onClose }: PostReaderProps) {
           )}
         </Card>
       </ScrollView>
-    </ScreenContainer>
+    </View>
   );
 }

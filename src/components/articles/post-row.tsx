@@ -18,11 +18,12 @@ export const PostRow = memo(function PostRow({ post, onOpen }: PostRowProps) {
       onPress={() => onOpen(post)}
       className="rounded-xl border border-gold bg-surface p-4"
     >
-      <Text numberOfLines={2} className="text-[17px] font-bold text-foreground">
+      {/* Shown whole, not cut to a number of lines: large text must not lose any of it. */}
+      <Text className="text-[17px] font-bold text-foreground break-words [overflow-wrap:anywhere]">
         {getPostTitle(post)}
       </Text>
       <Text className="mt-1.5 text-[13px] text-muted">{getPostDate(post)}</Text>
-      <Text numberOfLines={2} className="mt-2 text-sm leading-5 text-foreground">
+      <Text className="mt-2 text-sm leading-5 text-foreground break-words [overflow-wrap:anywhere]">
         {getExcerpt(post)}
       </Text>
     </TouchableOpacity>

@@ -1,6 +1,8 @@
 import { lazy, Suspense } from "react";
-import { ActivityIndicator, Modal, View } from "react-native";
+import { ActivityIndicator, View } from "react-native";
 
+import { Sheet } from "@/components/sheet";
+import { getPostTitle } from "@/services/articles";
 import type { WordPressPost } from "@/services/wordpress";
 import { useColors } from "@/theme/use-colors";
 
@@ -10,30 +12,25 @@ const PostReader = lazy(loadPostReader);
 
 export type ReadingViewProps = { post: WordPressPost | null; isOpen: boolean; onClose: () => void };
 
-/** The reading view: above everything on the screen, tab bar included; the system back closes it. */
+/**
+ * The reading view: a sheet above everything on the screen, tab bar included, named after the post;
+ * "← Retour" and the system back (Escape in the browser) close it.
+ */
 export function ReadingView({ post, isOpen, onClose }: ReadingViewProps) {
   const colors = useColors();
   return (
-    <Modal
-      visible={isOpen && post !== null}
-      animationType="fade"
-      statusBarTranslucent
-      navigationBarTranslucent
-      onRequestClose={onClose}
-    >
-      <View className="flex-1 bg-background">
-        {post ? (
-          <Suspense
-            fallback={
-              <View className="flex-1 items-center justify-center">
-                <ActivityIndicator size="large" color={colors.gold} />
-              </View>
-            }
-          >
-            <PostReader post={post} onClose={onClose} />
-          </Suspense>
-        ) : null}
-      </View>
-    </Modal>
+    <Sheet isOpen={isOpen && post !== null} onClose={onClose} label={post ? getPostTitle(post) : undefined}>
+      {post ? (
+        <Suspense
+          fallback={
+            <View className="flex-1 items-center justify-center">
+              <ActivityIndicator size="large" color={colors.gold} />
+            </View>
+          }
+        >
+          <PostReader post={post} onClose={onClose} />
+        </Suspense>
+      ) : null}
+    </Sheet>
   );
 }

@@ -30,6 +30,34 @@ const text = (value: string) => (page: Page) => page.getByText(value, { exact: t
 const frameHeading = (name: string) => (page: Page) =>
   page.frameLocator("iframe").getByRole("heading", { name }).waitFor();
 
+const articlesShown = async (page: Page) => {
+  await text("Articles")(page);
+  await page.getByText("Chargement des articles...").waitFor({ state: "detached" });
+};
+const lunarShown = (page: Page) =>
+  page
+    .getByText(/illuminée/)
+    .first()
+    .waitFor();
+
+// A dream with symbols, saved through the add sheet, so that its card, detail and edit form show.
+const DREAM_TITLE = "Le château dans la forêt";
+const dreamSaved = async (page: Page) => {
+  await text("Journal des Rêves")(page);
+  await page.getByText("+ Ajouter un rêve", { exact: true }).click();
+  await page.getByPlaceholder("Donnez un titre à votre rêve").fill(DREAM_TITLE);
+  await page
+    .getByPlaceholder("Décrivez votre rêve en détail...")
+    .fill("Un vol au-dessus de l'eau, puis la forêt et un serpent près de la maison.");
+  await page.getByText("Enregistrer le rêve", { exact: true }).click();
+  await page.getByRole("dialog").waitFor({ state: "detached" });
+  await page.getByRole("button", { name: new RegExp(DREAM_TITLE) }).waitFor();
+};
+const openDream = async (page: Page) => {
+  await page.getByRole("button", { name: new RegExp(DREAM_TITLE) }).click();
+  await page.getByRole("dialog", { name: DREAM_TITLE }).waitFor();
+};
+
 const VISITS: Visit[] = [
   { where: "Accueil", route: "/", ready: text("Accès rapide") },
   { where: "Tarot", route: "/tarot", ready: frameHeading("Tarot") },
@@ -39,16 +67,17 @@ const VISITS: Visit[] = [
   { where: "Numérologie", route: "/numerology", ready: frameHeading("Numérologie") },
   { where: "Theme lab", route: "/dev/theme-lab", ready: text("Palette values") },
   { where: "Login callback (refused)", route: "/oauth/callback", ready: text("Authentication failed") },
-];
-
-// Screens whose polish comes in a later pass: run with A11Y_ALL=1 to see their findings now.
-const LATER_VISITS: Visit[] = [
+  { where: "Articles", route: "/articles", ready: articlesShown },
   {
-    where: "Articles",
+    where: "Lecture d'un article",
     route: "/articles",
-    ready: async (page) => {
-      await text("Articles")(page);
-      await page.getByText("Chargement des articles...").waitFor({ state: "detached" });
+    ready: articlesShown,
+    open: async (page) => {
+      await page
+        .getByText(/^Article \d+/)
+        .first()
+        .click();
+      await page.getByText("← Retour").waitFor();
     },
   },
   { where: "Rêves", route: "/dream-journal", ready: text("Journal des Rêves") },
@@ -61,29 +90,47 @@ const LATER_VISITS: Visit[] = [
       await page.getByRole("dialog").waitFor();
     },
   },
+  { where: "Rêves, un rêve enregistré", route: "/dream-journal", ready: dreamSaved },
   {
-    where: "Lecture d'un article",
-    route: "/articles",
-    ready: async (page) => {
-      await text("Articles")(page);
-      await page.getByText("Chargement des articles...").waitFor({ state: "detached" });
-    },
+    where: "Un rêve ouvert",
+    route: "/dream-journal",
+    ready: dreamSaved,
     open: async (page) => {
-      await page
-        .getByText(/^Article \d+/)
-        .first()
-        .click();
-      await page.getByText("← Retour").waitFor();
+      await openDream(page);
+      await page.getByText("Symboles détectés", { exact: true }).waitFor();
     },
   },
   {
-    where: "Lune",
+    where: "Modifier un rêve",
+    route: "/dream-journal",
+    ready: dreamSaved,
+    open: async (page) => {
+      await openDream(page);
+      await page.getByRole("button", { name: "Modifier", exact: true }).click();
+      await page.getByRole("dialog", { name: "Modifier le rêve" }).waitFor();
+    },
+  },
+  {
+    where: "Sauvegarde chiffrée",
+    route: "/dream-journal",
+    ready: text("Journal des Rêves"),
+    open: async (page) => {
+      await page.getByRole("button", { name: "Sauvegarde chiffrée" }).click();
+      await page.getByRole("button", { name: "Se connecter" }).waitFor();
+    },
+  },
+  { where: "Lune", route: "/lunar", ready: lunarShown },
+  {
+    where: "Lune, un jour touché",
     route: "/lunar",
-    ready: (page) =>
-      page
-        .getByText(/illuminée/)
-        .first()
-        .waitFor(),
+    ready: lunarShown,
+    open: async (page) => {
+      await page.getByRole("button", { name: "Mois suivant" }).click();
+      await page.getByTestId("moon-calendar").getByRole("button").nth(12).click();
+      await page
+        .getByText("Touchez un jour pour voir sa phase et son conseil.")
+        .waitFor({ state: "detached" });
+    },
   },
   { where: "Méditations", route: "/meditations", ready: text("1 min • 432 Hz") },
   {
@@ -97,7 +144,7 @@ const LATER_VISITS: Visit[] = [
   },
 ];
 
-const CHECKED = process.env.A11Y_ALL === "1" ? [...VISITS, ...LATER_VISITS] : VISITS;
+const CHECKED = VISITS;
 
 // A 390 px phone at 200 % zoom lays out like a 195 px wide page drawn with two device pixels per pixel.
 const SIZES: { name: string; viewport: Viewport; deviceScaleFactor?: number }[] = [
@@ -262,6 +309,23 @@ describe("headings", () => {
     ],
     ["/services", "Cartomancie", ["H1 🌟 Nos Services"]],
     ["/contact", "Nous sommes à votre écoute", ["H1 📧 Contact", "H2 Autres moyens de nous contacter :"]],
+    ["/articles", "Découvrez nos derniers articles spirituels", ["H1 Articles"]],
+    ["/dream-journal", "Enregistrez et interprétez vos rêves", ["H1 Journal des Rêves"]],
+    ["/meditations", "1 min • 432 Hz", ["H1 🧘 Méditations Guidées"]],
+    [
+      "/lunar",
+      "🗓️ Calendrier du mois",
+      [
+        "H1 🌙 Calendrier Lunaire",
+        "H2 💫 Conseil Spirituel",
+        "H2 🔑 Mots-clés",
+        "H2 ✨ Rituels Recommandés",
+        "H2 📅 Prochaines Phases",
+        "H2 🗓️ Calendrier du mois",
+        // The month shown, under its section.
+        expect.stringMatching(/^H3 \S+ \d{4}$/),
+      ],
+    ],
   ])("%s has its title as the first level and its sections as the second", async (route, shown, expected) => {
     const { page, context } = await openApp(browser, route);
     await text(shown)(page);

@@ -1,10 +1,20 @@
-import { screen, within } from "@testing-library/react-native";
+import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import { screen, waitFor, within } from "@testing-library/react-native";
 import type { ComponentType } from "react";
+import { useState } from "react";
 import { Image, Text } from "react-native";
 
+import ArticlesScreen from "@/app/(tabs)/articles";
 import ContactScreen from "@/app/(tabs)/contact";
+import DreamJournalScreen from "@/app/(tabs)/dream-journal";
 import HomeScreen from "@/app/(tabs)/index";
+import LunarScreen from "@/app/(tabs)/lunar";
+import MeditationsScreen from "@/app/(tabs)/meditations";
 import ServicesScreen from "@/app/(tabs)/services";
+import { MeditationPlayer } from "@/components/meditations/meditation-player";
+import { MEDITATIONS } from "@/content/meditations";
+import { installFakeSite } from "@test/fakes/fetch";
+import { kvFake } from "@test/fakes/kv-store";
 import { renderWithProviders } from "@test/render";
 
 // The window as the screens read it; a test sets a larger font size or a narrower screen.
@@ -15,7 +25,27 @@ jest.mock("react-native/Libraries/Utilities/useWindowDimensions", () => ({
 }));
 afterEach(() => Object.assign(mockWindow, { width: 390, fontScale: 1 }));
 
-const SCREENS: [string, ComponentType, string[], string[]][] = [
+// The articles screen reads its pages from the root's query cache, from a fake site.
+let site: ReturnType<typeof installFakeSite> | null = null;
+beforeEach(() => {
+  kvFake.reset();
+  site = installFakeSite(3);
+});
+afterEach(() => site?.uninstall());
+function ArticlesWithCache() {
+  const [client] = useState(() => new QueryClient());
+  return (
+    <QueryClientProvider client={client}>
+      <ArticlesScreen />
+    </QueryClientProvider>
+  );
+}
+
+function PlayerOfAncrage() {
+  return <MeditationPlayer meditation={MEDITATIONS[0]} onClose={() => {}} />;
+}
+
+const SCREENS: [string, ComponentType, (string | RegExp)[], string[]][] = [
   [
     "Home",
     HomeScreen,
@@ -24,7 +54,39 @@ const SCREENS: [string, ComponentType, string[], string[]][] = [
   ],
   ["Services", ServicesScreen, ["🌟 Nos Services"], ["Visiter le site complet"]],
   ["Contact", ContactScreen, ["📧 Contact", "Autres moyens de nous contacter :"], ["Envoyer le message"]],
+  ["Articles", ArticlesWithCache, ["Articles"], ["Actualiser"]],
+  [
+    "Dream journal",
+    DreamJournalScreen,
+    ["Journal des Rêves"],
+    ["+ Ajouter un rêve", "Exporter mes rêves", "Importer des rêves", "Sauvegarde chiffrée"],
+  ],
+  [
+    "Lunar",
+    LunarScreen,
+    [
+      "🌙 Calendrier Lunaire",
+      "💫 Conseil Spirituel",
+      "🔑 Mots-clés",
+      "✨ Rituels Recommandés",
+      "📅 Prochaines Phases",
+      "🗓️ Calendrier du mois",
+      /^\S+ \d{4}$/,
+      "🔔 Rappels",
+    ],
+    ["Mois précédent", "Mois suivant", "Une heure plus tôt", "Une heure plus tard"],
+  ],
+  [
+    "Meditations",
+    MeditationsScreen,
+    ["🧘 Méditations Guidées"],
+    ["Méditation Aléatoire", "Ancrage, 1 min, 432 Hz"],
+  ],
+  ["Meditation player", PlayerOfAncrage, ["Ancrage", "✨ Bienfaits"], ["Arrêter", "Lecture", "Fermer"]],
 ];
+
+const asMatcher = (expected: string | RegExp) =>
+  typeof expected === "string" ? expected : expect.stringMatching(expected);
 
 const textOf = (node: { props: { children?: unknown } }): string => {
   const { children } = node.props;
@@ -32,14 +94,14 @@ const textOf = (node: { props: { children?: unknown } }): string => {
 };
 
 describe.each(SCREENS)("%s screen", (_name, Screen, headings, buttons) => {
-  it("gives its title and section titles the header role, in reading order", () => {
+  it("gives its title and section titles the header role, in reading order", async () => {
     renderWithProviders(<Screen />);
-    expect(screen.getAllByRole("header").map(textOf)).toEqual(headings);
+    await waitFor(() => expect(screen.getAllByRole("header").map(textOf)).toEqual(headings.map(asMatcher)));
   });
 
-  it("names its buttons without the pictures drawn on them", () => {
+  it("names its buttons without the pictures drawn on them", async () => {
     renderWithProviders(<Screen />);
-    for (const name of buttons) expect(screen.getByRole("button", { name })).toBeTruthy();
+    for (const name of buttons) await screen.findByRole("button", { name });
     // Emoji on a button are drawn for the eye and hidden from screen readers (or the button is named).
     const announcedPictures = screen
       .getAllByRole("button")
@@ -49,8 +111,9 @@ describe.each(SCREENS)("%s screen", (_name, Screen, headings, buttons) => {
     expect(announcedPictures).toEqual([]);
   });
 
-  it("lets every text grow with the phone's font size and never cuts one to a number of lines", () => {
+  it("lets every text grow with the phone's font size and never cuts one to a number of lines", async () => {
     renderWithProviders(<Screen />);
+    await screen.findByRole("button", { name: buttons[0] });
     const texts = screen.UNSAFE_getAllByType(Text);
     expect(texts.length).toBeGreaterThan(3);
     const limited = texts
@@ -76,6 +139,17 @@ describe("at twice the font size, or on a narrow screen", () => {
     const styles = screen.UNSAFE_getAllByType(Image).map((picture) => picture.props.style);
     expect(styles).toHaveLength(5);
     for (const style of styles) expect(style.width).toBe(isStacked ? "100%" : 96);
+  });
+
+  it.each([
+    ["twice the font size", { fontScale: 2 }, ["🌍", "▶️", "Ancrage"]],
+    ["a 195 px wide screen", { width: 195 }, ["🌍", "▶️", "Ancrage"]],
+    ["a 390 px phone", {}, ["🌍", "Ancrage", "1 min • 432 Hz"]],
+  ])("with %s, a meditation row puts its pictures above its text or beside it", (_case, window, first) => {
+    Object.assign(mockWindow, window);
+    renderWithProviders(<MeditationsScreen />);
+    const row = screen.getByRole("button", { name: "Ancrage, 1 min, 432 Hz" });
+    expect(within(row).UNSAFE_getAllByType(Text).map(textOf).slice(0, 3)).toEqual(first);
   });
 
   it("gives Home's tiles a share that grows with the font size, so that they go one a row", () => {

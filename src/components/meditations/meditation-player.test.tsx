@@ -31,6 +31,16 @@ const progress = () => screen.getByRole("progressbar").props["aria-valuenow"];
 const sound = () => fakeAudio.last!;
 
 describe("MeditationPlayer", () => {
+  it("names its progress bar and says its value in words as the session runs", () => {
+    open(sosStress, () => {});
+    const bar = () => screen.getByRole("progressbar", { name: "Progression de la séance" });
+    expect(bar().props["aria-valuetext"]).toBe("0 s sur 5 min");
+    press("Lecture");
+    wait(130_000);
+    expect(bar().props["aria-valuetext"]).toBe("2 min 10 s sur 5 min");
+    expect(progress()).toBe(43);
+  });
+
   it("opens at 00:00 with an empty bar, ready to play, looping off, showing the whole meditation", () => {
     open(sosStress, () => {});
     expect(screen.getByText("00:00")).toBeTruthy();

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from "react";
-import { Modal, Platform, ScrollView, Text, TouchableOpacity, View } from "react-native";
+import { Modal, Platform, ScrollView, Text, TouchableOpacity, useWindowDimensions, View } from "react-native";
 import type { Edge } from "react-native-safe-area-context";
 
 import { Heading } from "@/components/heading";
@@ -50,6 +50,9 @@ export type SheetProps = {
 /** A full-screen modal sheet that slides in over the screen and out again. */
 export function Sheet({ isOpen, onClose, title, closesOnBack = true, label, children }: SheetProps) {
   const colors = useColors();
+  const { width, fontScale } = useWindowDimensions();
+  // With large text or a narrow screen the title gets the whole width, under its closer.
+  const isNarrow = width / fontScale < 320;
   useInertPageBehind(isOpen);
   // The content stays drawn until the slide-out has ended (onDismiss): unmounting it at once left
   // an empty panel sliding away. Each opening gets a fresh content, even one made mid-slide.
@@ -83,15 +86,17 @@ export function Sheet({ isOpen, onClose, title, closesOnBack = true, label, chil
             children
           ) : (
             <ScrollView contentContainerClassName="gap-4 p-6" keyboardShouldPersistTaps="handled">
-              <View className="flex-row items-center gap-3">
+              <View className={isNarrow ? "flex-col-reverse gap-2" : "flex-row items-center gap-3"}>
                 {/* A title pasted without spaces (a link) breaks anywhere rather than widen the sheet. */}
                 <Heading
                   level={2}
-                  className="min-w-0 flex-1 text-2xl font-bold text-foreground break-words [overflow-wrap:anywhere]"
+                  className={`min-w-0 text-2xl font-bold text-foreground break-words [overflow-wrap:anywhere] ${isNarrow ? "" : "flex-1"}`}
                 >
                   {title}
                 </Heading>
-                <CloseCross onPress={onClose} />
+                <View className={isNarrow ? "self-end" : undefined}>
+                  <CloseCross onPress={onClose} />
+                </View>
               </View>
               {children}
             </ScrollView>

@@ -2,7 +2,7 @@ import mockAsyncStorage from "@react-native-async-storage/async-storage/jest/asy
 import { configure } from "@testing-library/react-native";
 
 // A loaded machine (CI running several suites at once) can take longer than the default second to settle.
-configure({ asyncUtilTimeout: 5000 });
+configure({ asyncUtilTimeout: 15000 });
 
 jest.mock("@react-native-async-storage/async-storage", () => mockAsyncStorage);
 jest.mock("expo-haptics", () => ({

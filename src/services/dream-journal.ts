@@ -5,15 +5,12 @@ import {
   editDream,
   parseStoredDreams,
   replacingRecord,
-  serializeDreams,
   withoutRecord,
   type Dream,
 } from "@/content/dreams";
-import { createLogger } from "@/lib/log";
 
 import type { KeyValueStore } from "./kv-store";
-
-const log = createLogger();
+import { createStoredList } from "./stored-list";
 
 export type DreamJournalOptions = {
   store: KeyValueStore;
@@ -46,8 +43,6 @@ export type DreamJournal = {
   exportText(): Promise<string>;
   dreams(): readonly unknown[];
 };
-
-const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** Raised when the dream to change or delete is no longer in the journal. */
 export class DreamNotFoundError extends Error {
@@ -82,102 +77,57 @@ export class JournalUnreadError extends Error {
  *   never bring back or drop a dream.
  */
 export function createDreamJournal({ store, now, onChange }: DreamJournalOptions): DreamJournal {
-  let list: readonly unknown[] = [];
-  let readState: "unread" | "reading" | "read" | "failed" = "unread";
-  let reading: Promise<boolean> = Promise.resolve(false);
-  let unreadableText: string | null = null;
-  let writes: Promise<unknown> = Promise.resolve();
-
-  const setList = (next: readonly unknown[]) => {
-    list = next;
-    onChange?.(list);
-  };
-
-  const read = async (): Promise<boolean> => {
-    try {
-      const text = await store.getItem(DREAMS_KEY);
-      const stored = parseStoredDreams(text);
-      if (stored.kind === "list") setList(stored.dreams);
-      if (stored.kind === "unreadable") {
-        log.error("Error loading dreams:", stored.error);
-        unreadableText = text;
-      }
-      readState = "read";
-      return true;
-    } catch (error) {
-      log.error("Error loading dreams:", error);
-      readState = "failed";
-      return false;
-    }
-  };
-
-  const ensureRead = (): Promise<boolean> => {
-    if (readState === "read") return Promise.resolve(true);
-    if (readState !== "reading") {
-      readState = "reading";
-      reading = read();
-    }
-    return reading;
-  };
-
-  const ready = async () => {
-    if (!(await ensureRead())) throw new JournalUnreadError();
-  };
-
-  const writeNewest = async () => {
-    if (unreadableText !== null) {
-      const backupKey = `${DREAMS_KEY}.backup-${now()}`;
-      await store.setItem(backupKey, unreadableText);
-      log.warn(`Unreadable stored dreams kept under "${backupKey}" before the journal is rewritten`);
-      unreadableText = null;
-    }
-    await store.setItem(DREAMS_KEY, serializeDreams(list));
-  };
-
-  const persist = (): Promise<void> => {
-    // The list changed just now: let the screen draw it before a long journal is turned into text.
-    const run = writes.then(nextTurn).then(writeNewest);
-    writes = run.catch(() => undefined);
-    return run;
-  };
+  const stored = createStoredList({
+    store,
+    key: DREAMS_KEY,
+    what: "dreams",
+    now,
+    onChange,
+    parse: (text) => {
+      const read = parseStoredDreams(text);
+      return read.kind === "list" ? { kind: "list", items: read.dreams } : read;
+    },
+    unreadError: () => new JournalUnreadError(),
+    yieldBeforeWrite: true,
+  });
 
   const importDreams: DreamJournal["importDreams"] = async (records) => {
-    await ready();
-    // Merged with the list as it is now, after any add or delete that came first.
-    const { dreams, imported, present } = mergeDreams(list, records);
-    if (imported > 0) {
-      setList(dreams);
-      await persist();
-    }
-    return { imported, present };
+    let counts = { imported: 0, present: 0 };
+    // Merged with the list as it is when the change runs, after any add or delete that came first.
+    await stored.update((list) => {
+      const { dreams, imported, present } = mergeDreams(list, records);
+      counts = { imported, present };
+      return imported > 0 ? dreams : list;
+    });
+    return counts;
   };
 
   return {
-    load: async () => {
-      await ensureRead();
-    },
+    load: stored.load,
     add: async (title, description) => {
-      await ready();
-      const dream = createDream(title, description, now());
-      setList([dream, ...list]);
-      await persist();
+      let dream!: Dream;
+      await stored.update((list) => {
+        dream = createDream(title, description, now());
+        return [dream, ...list];
+      });
       return dream;
     },
     update: async (record, title, description) => {
-      await ready();
-      const next = editDream(record, title, description, now());
-      const changed = replacingRecord(list, record, next);
-      if (!changed) throw new DreamNotFoundError();
-      setList(changed);
-      await persist();
+      let next: unknown;
+      await stored.update((list) => {
+        next = editDream(record, title, description, now());
+        const changed = replacingRecord(list, record, next);
+        if (!changed) throw new DreamNotFoundError();
+        return changed;
+      });
       return next;
     },
     remove: async (record) => {
-      await ready();
-      const changed = withoutRecord(list, record);
-      if (!changed) throw new DreamNotFoundError();
-      setList(changed);
-      await persist();
+      await stored.update((list) => {
+        const changed = withoutRecord(list, record);
+        if (!changed) throw new DreamNotFoundError();
+        return changed;
+      });
     },
     importDreams,
     importText: async (text) => {
@@ -186,9 +136,9 @@ export function createDreamJournal({ store, now, onChange }: DreamJournalOptions
       return importDreams(parsed.dreams);
     },
     exportText: async () => {
-      await ready();
-      return buildDreamExport(list, now());
+      await stored.ready();
+      return buildDreamExport(stored.items(), now());
     },
-    dreams: () => list,
+    dreams: stored.items,
   };
 }

@@ -14,12 +14,23 @@ export type StoredListOptions = {
   now: () => number;
   /** Called with the list in memory each time it changes. */
   onChange?: (items: readonly unknown[]) => void;
+  /** Reads the stored text (default: a JSON array, anything else unreadable). */
+  parse?: (text: string | null) => Stored;
+  /** The error a change is refused with while the stored list is unread. */
+  unreadError?: () => Error;
+  /** Lets the screen draw a change before a long list is turned into text. */
+  yieldBeforeWrite?: boolean;
 };
 
 export type StoredList = {
   /** Reads the stored list once; never fails (a failure is logged and the list shows empty). */
   load(): Promise<void>;
-  /** Changes the list in memory at once, then stores it; fails when it could not be stored. */
+  /** Waits for the first read; fails when the stored list could not be read. */
+  ready(): Promise<void>;
+  /**
+   * Changes the list in memory at once, then stores it; fails when it could not be stored. A change
+   * that gives the same list back writes nothing.
+   */
   update(change: (items: readonly unknown[]) => readonly unknown[]): Promise<void>;
   items(): readonly unknown[];
 };
@@ -32,7 +43,8 @@ export class StoredListUnreadError extends Error {
   }
 }
 
-type Stored = { kind: "empty" } | { kind: "list"; items: unknown[] } | { kind: "unreadable"; error: Error };
+export type Stored =
+  { kind: "empty" } | { kind: "list"; items: unknown[] } | { kind: "unreadable"; error: Error };
 
 function parseStored(text: string | null, what: string): Stored {
   if (text === null || text === "") return { kind: "empty" };
@@ -53,7 +65,18 @@ function parseStored(text: string | null, what: string): Stored {
  * - writes run one at a time, each storing the list as it is when it runs.
  * Records are kept as they were read, so a rewrite loses no field.
  */
-export function createStoredList({ store, key, what, now, onChange }: StoredListOptions): StoredList {
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+export function createStoredList({
+  store,
+  key,
+  what,
+  now,
+  onChange,
+  parse = (text) => parseStored(text, what),
+  unreadError = () => new StoredListUnreadError(what),
+  yieldBeforeWrite = false,
+}: StoredListOptions): StoredList {
   let list: readonly unknown[] = [];
   let readState: "unread" | "reading" | "read" | "failed" = "unread";
   let reading: Promise<boolean> = Promise.resolve(false);
@@ -68,7 +91,7 @@ export function createStoredList({ store, key, what, now, onChange }: StoredList
   const read = async (): Promise<boolean> => {
     try {
       const text = await store.getItem(key);
-      const stored = parseStored(text, what);
+      const stored = parse(text);
       if (stored.kind === "list") setList(stored.items);
       if (stored.kind === "unreadable") {
         log.error(`Error loading ${what}:`, stored.error);
@@ -102,14 +125,21 @@ export function createStoredList({ store, key, what, now, onChange }: StoredList
     await store.setItem(key, JSON.stringify(list));
   };
 
+  const ready = async () => {
+    if (!(await ensureRead())) throw unreadError();
+  };
+
   return {
     load: async () => {
       await ensureRead();
     },
+    ready,
     update: async (change) => {
-      if (!(await ensureRead())) throw new StoredListUnreadError(what);
-      setList(change(list));
-      const run = writes.then(writeNewest);
+      await ready();
+      const next = change(list);
+      if (next === list) return;
+      setList(next);
+      const run = (yieldBeforeWrite ? writes.then(nextTurn) : writes).then(writeNewest);
       writes = run.catch(() => undefined);
       await run;
     },

@@ -71,21 +71,11 @@ function ChoosePassphrase({ isBusy, actions }: { isBusy: boolean; actions: Backu
       <Text className="rounded-xl border border-warning bg-surface p-4 text-base leading-6 text-foreground">
         {`⚠️ ${NOBODY_ELSE}`}
       </Text>
-      <LabelledInput
-        label="Phrase secrète"
-        value={passphrase}
-        onChangeText={setPassphrase}
-        secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
-      />
-      <LabelledInput
+      <PassphraseInput label="Phrase secrète" value={passphrase} onChangeText={setPassphrase} />
+      <PassphraseInput
         label="Confirmez la phrase secrète"
         value={confirmation}
         onChangeText={setConfirmation}
-        secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
       />
       <PrimaryButton
         label="Activer la sauvegarde"
@@ -103,14 +93,7 @@ function RestoreWithPassphrase({ isBusy, actions }: { isBusy: boolean; actions: 
       <Explanation>
         {`Une sauvegarde existe déjà pour ce compte. Saisissez sa phrase secrète pour la restaurer : ses rêves rejoignent ceux de cet appareil, rien n'est effacé.`}
       </Explanation>
-      <LabelledInput
-        label="Phrase secrète"
-        value={passphrase}
-        onChangeText={setPassphrase}
-        secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
-      />
+      <PassphraseInput label="Phrase secrète" value={passphrase} onChangeText={setPassphrase} />
       <PrimaryButton label="Restaurer" isBusy={isBusy} onPress={() => void actions.restore(passphrase)} />
     </>
   );
@@ -147,4 +130,9 @@ function BackedUp({ state, actions }: Props) {
       />
     </>
   );
+}
+
+/** A passphrase is typed hidden, exactly as written. */
+function PassphraseInput(props: { label: string; value: string; onChangeText: (text: string) => void }) {
+  return <LabelledInput {...props} secureTextEntry autoCapitalize="none" autoCorrect={false} />;
 }

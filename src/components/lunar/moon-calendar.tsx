@@ -5,6 +5,8 @@ import { Heading } from "@/components/heading";
 import { describeDay, WEEKDAY_HEADERS, type CalendarDay, type MonthGrid } from "@/content/moon-calendar";
 import { cn } from "@/lib/cn";
 
+import { RoundSymbolButton } from "./round-symbol-button";
+
 export type MoonCalendarProps = {
   grid: MonthGrid;
   selectedDay: number | null;
@@ -26,11 +28,21 @@ export function MoonCalendar({
   return (
     <Card testID="moon-calendar" className="gap-3 px-2 py-4">
       <View className="flex-row items-center justify-between px-2">
-        <MonthButton symbol="‹" label="Mois précédent" onPress={onPreviousMonth} />
+        <RoundSymbolButton
+          symbol="‹"
+          label="Mois précédent"
+          onPress={onPreviousMonth}
+          symbolClassName="text-2xl leading-7"
+        />
         <Heading level={3} className="min-w-0 flex-1 text-center text-lg font-bold text-gold">
           {grid.title}
         </Heading>
-        <MonthButton symbol="›" label="Mois suivant" onPress={onNextMonth} />
+        <RoundSymbolButton
+          symbol="›"
+          label="Mois suivant"
+          onPress={onNextMonth}
+          symbolClassName="text-2xl leading-7"
+        />
       </View>
 
       <View className="flex-row">
@@ -72,23 +84,6 @@ export function MoonCalendar({
         </View>
       </View>
     </Card>
-  );
-}
-
-function MonthButton({ symbol, label, onPress }: { symbol: string; label: string; onPress: () => void }) {
-  return (
-    <TouchableOpacity
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      activeOpacity={0.7}
-      hitSlop={8}
-      onPress={onPress}
-      className="h-10 w-10 items-center justify-center rounded-full bg-cosmic"
-    >
-      <Text aria-hidden className="text-2xl leading-7 text-gold">
-        {symbol}
-      </Text>
-    </TouchableOpacity>
   );
 }
 

@@ -16,6 +16,8 @@ import {
 } from "@/services/reminders";
 import { useColors } from "@/theme/use-colors";
 
+import { RoundSymbolButton } from "./round-symbol-button";
+
 const log = createLogger();
 
 const SWITCH_LABEL = "Me rappeler les pleines et nouvelles lunes";
@@ -155,7 +157,7 @@ export function ReminderCard() {
 
       <View className="flex-row items-center gap-3">
         <Text className="flex-1 text-base text-foreground">Heure du rappel</Text>
-        <HourButton
+        <RoundSymbolButton
           symbol="−"
           label="Une heure plus tôt"
           isDisabled={isLocked}
@@ -164,7 +166,7 @@ export function ReminderCard() {
         <Text className="w-16 text-center text-lg font-bold text-gold">
           {hour === null ? "--:--" : formatHour(hour)}
         </Text>
-        <HourButton
+        <RoundSymbolButton
           symbol="+"
           label="Une heure plus tard"
           isDisabled={isLocked}
@@ -186,33 +188,5 @@ export function ReminderCard() {
         </View>
       ) : null}
     </Card>
-  );
-}
-
-function HourButton({
-  symbol,
-  label,
-  isDisabled,
-  onPress,
-}: {
-  symbol: string;
-  label: string;
-  isDisabled: boolean;
-  onPress: () => void;
-}) {
-  return (
-    <TouchableOpacity
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: isDisabled }}
-      disabled={isDisabled}
-      activeOpacity={0.7}
-      onPress={onPress}
-      className="h-10 w-10 items-center justify-center rounded-full bg-cosmic"
-    >
-      <Text aria-hidden className="text-xl text-gold">
-        {symbol}
-      </Text>
-    </TouchableOpacity>
   );
 }

@@ -130,6 +130,18 @@ export const moderateA11yFindings: { where: string; findings: A11yFinding[] }[] 
  * serious or critical violation; moderate and minor ones are collected in `moderateA11yFindings`.
  */
 export async function expectNoSeriousA11yViolations(page: Page, where: string): Promise<A11yFinding[]> {
+  // A sheet still sliding out keeps aria-modal for a moment after React Native for Web drops its dialog
+  // role; let that settle first. One that stays so is still reported below.
+  await page
+    .waitForFunction(
+      () =>
+        [...document.querySelectorAll('[aria-modal="true"]')].every(
+          (el) => el.getAttribute("role") === "dialog",
+        ),
+      null,
+      { timeout: 3000 },
+    )
+    .catch(() => undefined);
   // A framed page of the web site is the site's own, not the app's: the frame is checked, not its content.
   const { violations } = await new AxeBuilder({ page }).options({ iframes: false }).analyze();
   const findings = violations.map(toFinding);

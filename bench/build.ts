@@ -1,6 +1,6 @@
 // Exports a project (the app, or the blank tab app) for web and Android, and reads the bundle sizes.
 import { spawnSync } from "node:child_process";
-import { existsSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
 
@@ -21,13 +21,17 @@ export function exportProject(
   env: Record<string, string> = {},
 ): void {
   rmSync(outDir, { recursive: true, force: true });
+  const metroTmp = `${outDir}-tmp`;
+  mkdirSync(metroTmp, { recursive: true });
   const args = ["expo", "export", "--platform", platform, "--output-dir", outDir, "--clear"];
   // The web map feeds the per-package analysis.
   if (platform === "web") args.push("--source-maps");
   const started = Date.now();
   const result = spawnSync("npx", args, {
     cwd: projectDir,
-    env: { ...process.env, ...env, CI: "1" },
+    // A Metro cache of its own (Metro keeps it under the temporary folder), so the settings a bench build
+    // inlines never reach a later plain export.
+    env: { ...process.env, ...env, CI: "1", TMPDIR: metroTmp },
     encoding: "utf8",
     maxBuffer: 64 * 1024 * 1024,
   });

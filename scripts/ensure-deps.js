@@ -9,7 +9,6 @@ const { existsSync, readFileSync, writeFileSync } = require("node:fs");
 const path = require("node:path");
 
 const root = path.resolve(__dirname, "..");
-const installed = path.join(root, "node_modules", ".package-lock.json");
 const runtimeStamp = path.join(root, "node_modules", ".olvane-runtime");
 const runtime = `node-abi-${process.versions.modules} ${process.platform}-${process.arch}`;
 // Modules with a compiled part; a load of each proves it was built for this Node.
@@ -23,10 +22,10 @@ const readJson = (file) => {
   }
 };
 
-/** Why node_modules does not match the lock, or null when it does. */
-function installDrift() {
-  const lock = readJson(path.join(root, "package-lock.json"));
-  const hidden = readJson(installed);
+/** Why node_modules in `dir` does not match its lock, or null when it does. */
+function installDrift(dir) {
+  const lock = readJson(path.join(dir, "package-lock.json"));
+  const hidden = readJson(path.join(dir, "node_modules", ".package-lock.json"));
   if (!lock?.packages) return "package-lock.json is unreadable";
   if (!hidden?.packages) return "nothing is installed yet";
   for (const [key, want] of Object.entries(lock.packages)) {
@@ -65,19 +64,25 @@ function run(args) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-const drift = installDrift();
-if (drift) {
-  console.log(`Installing dependencies (npm ci): ${drift} ...`);
-  run(["ci", "--no-audit", "--no-fund"]);
-  writeFileSync(runtimeStamp, runtime);
-} else {
-  const stamp = existsSync(runtimeStamp) ? readFileSync(runtimeStamp, "utf8") : null;
-  if (stamp !== runtime) {
-    // A missing stamp is an `npm ci` run by hand: keep its build when it loads.
-    if (stamp !== null || !nativeModulesLoad()) {
-      console.log(`Rebuilding native modules for ${runtime} (were ${stamp ?? "unknown"}) ...`);
-      run(["rebuild", ...NATIVE]);
-    }
+function main() {
+  const drift = installDrift(root);
+  if (drift) {
+    console.log(`Installing dependencies (npm ci): ${drift} ...`);
+    run(["ci", "--no-audit", "--no-fund"]);
     writeFileSync(runtimeStamp, runtime);
+  } else {
+    const stamp = existsSync(runtimeStamp) ? readFileSync(runtimeStamp, "utf8") : null;
+    if (stamp !== runtime) {
+      // A missing stamp is an `npm ci` run by hand: keep its build when it loads.
+      if (stamp !== null || !nativeModulesLoad()) {
+        console.log(`Rebuilding native modules for ${runtime} (were ${stamp ?? "unknown"}) ...`);
+        run(["rebuild", ...NATIVE]);
+      }
+      writeFileSync(runtimeStamp, runtime);
+    }
   }
 }
+
+if (require.main === module) main();
+
+module.exports = { installDrift };

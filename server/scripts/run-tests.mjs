@@ -52,7 +52,7 @@ function runFile(file) {
     child.on("close", (code, signal) => {
       clearTimeout(timer);
       for (const key of Object.keys(totals)) {
-        const match = new RegExp(`^# ${key} (\\d+)$`, "m").exec(output);
+        const match = new RegExp(`^(?:#|ℹ) ${key} (\\d+)$`, "m").exec(output);
         if (match) totals[key] += Number(match[1]);
       }
       const seconds = ((Date.now() - started) / 1000).toFixed(1);

@@ -7,8 +7,7 @@ import { PillRow } from "@/components/pill";
 import { PrimaryButton } from "@/components/primary-button";
 import { Sheet } from "@/components/sheet";
 import { capitalize, symbolMeanings, toShownDream } from "@/content/dreams";
-
-import { WRAP_ANYWHERE } from "./dream-card";
+import { WRAP_ANYWHERE } from "@/lib/layout";
 
 // A fixed red in both schemes, not a token: dark enough for its white label (4.8:1).
 const DELETE_RED = "#DC2626";

@@ -28,7 +28,7 @@ import { pickDreamFile, shareDreamExport } from "@/services/dream-files";
 import { createDreamJournal } from "@/services/dream-journal";
 import { kvStore } from "@/services/kv-store";
 
-const log = createLogger();
+const log = createLogger("Journal");
 
 const FILL_ALL = "Veuillez remplir tous les champs";
 const SAVE_FAILED = "Erreur lors de l'ajout du rêve";

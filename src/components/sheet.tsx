@@ -1,9 +1,10 @@
 import { useEffect, useState, type ReactNode } from "react";
-import { Modal, Platform, ScrollView, Text, TouchableOpacity, useWindowDimensions, View } from "react-native";
+import { Modal, Platform, ScrollView, Text, TouchableOpacity, View } from "react-native";
 import type { Edge } from "react-native-safe-area-context";
 
 import { Heading } from "@/components/heading";
 import { ScreenContainer } from "@/components/screen-container";
+import { useIsNarrow, WRAP_ANYWHERE } from "@/lib/layout";
 import { useColors } from "@/theme/use-colors";
 
 // A sheet covers the tab bar too, so its content keeps clear of every edge.
@@ -50,9 +51,8 @@ export type SheetProps = {
 /** A full-screen modal sheet that slides in over the screen and out again. */
 export function Sheet({ isOpen, onClose, title, closesOnBack = true, label, children }: SheetProps) {
   const colors = useColors();
-  const { width, fontScale } = useWindowDimensions();
   // With large text or a narrow screen the title gets the whole width, under its closer.
-  const isNarrow = width / fontScale < 320;
+  const isNarrow = useIsNarrow();
   useInertPageBehind(isOpen);
   // The content stays drawn until the slide-out has ended (onDismiss): unmounting it at once left
   // an empty panel sliding away. Each opening gets a fresh content, even one made mid-slide.
@@ -90,7 +90,7 @@ export function Sheet({ isOpen, onClose, title, closesOnBack = true, label, chil
                 {/* A title pasted without spaces (a link) breaks anywhere rather than widen the sheet. */}
                 <Heading
                   level={2}
-                  className={`min-w-0 text-2xl font-bold text-foreground break-words [overflow-wrap:anywhere] ${isNarrow ? "" : "flex-1"}`}
+                  className={`min-w-0 text-2xl font-bold text-foreground ${WRAP_ANYWHERE} ${isNarrow ? "" : "flex-1"}`}
                 >
                   {title}
                 </Heading>

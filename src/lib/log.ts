@@ -18,9 +18,9 @@ export function maskValue(value: unknown): unknown {
   return maskRecord(value);
 }
 
-/** A logger whose lines start with "[tag] "; without a tag the message stands alone. */
-export function createLogger(tag?: string): Logger {
-  const prefix = tag ? `[${tag}] ` : "";
+/** A logger whose lines start with "[tag] ", so every line says which part of the app wrote it. */
+export function createLogger(tag: string): Logger {
+  const prefix = `[${tag}] `;
   const write =
     (sink: (...args: unknown[]) => void) =>
     (message: string, ...parts: unknown[]) =>

@@ -86,7 +86,10 @@ describe("loadArticles", () => {
     await loadArticles(client);
     expect(ids()).toHaveLength(20);
     expect(readArticlesState(client)).toMatchObject({ loading: false, currentPage: 2, hasMore: true });
-    expect(logged()).toContainEqual(["Error loading articles:", "Error: WordPress API error: 503"]);
+    expect(logged()).toContainEqual([
+      "[Articles] Error loading articles:",
+      "WordPressApiError: WordPress API error: 503",
+    ]);
   });
 
   it("leaves an empty list that can be reloaded when the first load fails", async () => {
@@ -151,7 +154,10 @@ describe("loadMoreArticles", () => {
     await loadMoreArticles(client);
     expect(readArticlesState(client)).toMatchObject({ hasMore: true, currentPage: 1, loadingMore: false });
     expect(ids()).toHaveLength(10);
-    expect(logged()).toContainEqual(["Error loading more articles:", "Error: WordPress API error: 500"]);
+    expect(logged()).toContainEqual([
+      "[Articles] Error loading more articles:",
+      "WordPressApiError: WordPress API error: 500",
+    ]);
     site.failWith = null;
     await loadMoreArticles(client);
     expect(pagesAsked()).toEqual(["1", "2", "2"]);
@@ -256,7 +262,7 @@ describe("the end of the list", () => {
     await loadMoreArticles(client);
     expect(readArticlesState(client)).toMatchObject({ hasMore: false, loadingMore: false });
     expect(ids()).toHaveLength(10);
-    expect(logged().map(([message]) => message)).not.toContain("Error loading more articles:");
+    expect(logged().map(([message]) => message)).not.toContain("[Articles] Error loading more articles:");
     await loadMoreArticles(client);
     expect(pagesAsked()).toEqual(["1", "2"]);
   });
@@ -266,7 +272,7 @@ describe("the end of the list", () => {
     site.answer = () => ({ ...pastTheEnd, body: '{"code":"rest_invalid_param"}' });
     await loadMoreArticles(client);
     expect(readArticlesState(client)).toMatchObject({ hasMore: true, currentPage: 1 });
-    expect(logged().map(([message]) => message)).toContain("Error loading more articles:");
+    expect(logged().map(([message]) => message)).toContain("[Articles] Error loading more articles:");
   });
 });
 

@@ -17,7 +17,7 @@ import {
   type WordPressPost,
 } from "./wordpress";
 
-const log = createLogger();
+const log = createLogger("Articles");
 
 export const PAGE_SIZE = 10;
 export const EXCERPT_LENGTH = 150;

@@ -192,7 +192,7 @@ describe("saving before the stored journal is read", () => {
     kvFake.readError = new Error("database is locked");
     await journal.load();
     expect(journal.dreams()).toEqual([]);
-    expect(logged("Error loading dreams:", "database is locked")).toBe(true);
+    expect(logged("[Storage] Error loading dreams:", "database is locked")).toBe(true);
 
     await expect(journal.add("Titre", "Texte")).rejects.toBeInstanceOf(JournalUnreadError);
     await expect(journal.remove({ id: "2" })).rejects.toBeInstanceOf(JournalUnreadError);
@@ -216,7 +216,7 @@ describe("an unreadable stored value", () => {
     const { journal } = setup(text);
     await journal.load();
     expect(journal.dreams()).toEqual([]);
-    expect(logged("Error loading dreams:", "")).toBe(true);
+    expect(logged("[Storage] Error loading dreams:", "")).toBe(true);
     expect(kvFake.writes).toEqual([]);
 
     await journal.add("Nouveau", "…");

@@ -8,7 +8,7 @@ import type { Meditation } from "@/content/meditations";
 import { frequencyFromLabel, generateTone } from "@/content/tone";
 import { createLogger } from "@/lib/log";
 
-const log = createLogger();
+const log = createLogger("Audio");
 
 export const FADE_IN_MS = 800;
 export const FADE_OUT_MS = 400;

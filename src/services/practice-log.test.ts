@@ -83,7 +83,7 @@ describe("createPracticeLog", () => {
     kvFake.readError = new Error("disk busy");
     await log.load();
     expect(log.records()).toEqual([]);
-    expect(logs.error.map(([line]) => line)).toEqual(["Error loading practice sessions:"]);
+    expect(logs.error.map(([line]) => line)).toEqual(["[Storage] Error loading practice sessions:"]);
 
     await expect(log.record(session(1))).rejects.toBeInstanceOf(StoredListUnreadError);
     expect(kvFake.writes).toEqual([]);
@@ -100,7 +100,7 @@ describe("createPracticeLog", () => {
   ])("copies %s to a backup entry before its first rewrite", async (_label, text) => {
     const { log } = setup(text);
     await log.load();
-    expect(logs.error.map(([line]) => line)).toEqual(["Error loading practice sessions:"]);
+    expect(logs.error.map(([line]) => line)).toEqual(["[Storage] Error loading practice sessions:"]);
     await log.record(session(1));
     expect(kvFake.data.get(`${PRACTICE_KEY}.backup-${T0}`)).toBe(text);
     expect(stored()).toEqual([session(1)]);

@@ -2,7 +2,7 @@ import { createLogger } from "@/lib/log";
 
 import type { KeyValueStore } from "./kv-store";
 
-const log = createLogger();
+const log = createLogger("Storage");
 
 export type StoredListOptions = {
   store: KeyValueStore;

@@ -91,15 +91,19 @@ describe("fetch operations", () => {
   });
 
   it.each([
-    ["fetchWordPressPosts", () => fetchWordPressPosts(), "Error fetching WordPress posts:"],
-    ["fetchWordPressPost", () => fetchWordPressPost(42), "Error fetching WordPress post 42:"],
-    ["fetchWordPressCategories", () => fetchWordPressCategories(), "Error fetching WordPress categories:"],
+    ["fetchWordPressPosts", () => fetchWordPressPosts(), "[WordPress] Error fetching WordPress posts:"],
+    ["fetchWordPressPost", () => fetchWordPressPost(42), "[WordPress] Error fetching WordPress post 42:"],
+    [
+      "fetchWordPressCategories",
+      () => fetchWordPressCategories(),
+      "[WordPress] Error fetching WordPress categories:",
+    ],
     [
       "fetchWordPressPostsByCategory",
       () => fetchWordPressPostsByCategory(7),
-      "Error fetching WordPress posts by category:",
+      "[WordPress] Error fetching WordPress posts by category:",
     ],
-    ["fetchWordPressMedia", () => fetchWordPressMedia(9), "Error fetching WordPress media 9:"],
+    ["fetchWordPressMedia", () => fetchWordPressMedia(9), "[WordPress] Error fetching WordPress media 9:"],
   ])("%s logs one line and passes a status error on", async (_name, call, message) => {
     site.failWith = 400;
     const failure = await call().catch((error: unknown) => error);
@@ -111,7 +115,7 @@ describe("fetch operations", () => {
     const offline = new TypeError("Network request failed");
     site.fetch.mockRejectedValueOnce(offline);
     await expect(fetchWordPressPosts()).rejects.toBe(offline);
-    expect(logged()).toEqual([["Error fetching WordPress posts:", String(offline)]]);
+    expect(logged()).toEqual([["[WordPress] Error fetching WordPress posts:", String(offline)]]);
   });
 
   it.each([
@@ -128,8 +132,8 @@ describe("fetch operations", () => {
     const byCategory = await fetchWordPressPostsByCategory(2).catch((error: unknown) => error);
     expect(byCategory).toBeInstanceOf(Error);
     expect(logged()).toEqual([
-      ["Error fetching WordPress posts:", String(failure)],
-      ["Error fetching WordPress posts by category:", String(byCategory)],
+      ["[WordPress] Error fetching WordPress posts:", String(failure)],
+      ["[WordPress] Error fetching WordPress posts by category:", String(byCategory)],
     ]);
   });
 
@@ -146,7 +150,7 @@ describe("fetch operations", () => {
     });
     const failure = await fetchWordPressPosts(4).catch((error: unknown) => error);
     expect(failure).toEqual(new Error(`WordPress API error: ${status}`));
-    expect(String(failure)).toBe(`Error: WordPress API error: ${status}`);
+    expect(String(failure)).toBe(`WordPressApiError: WordPress API error: ${status}`);
     expect(isPastLastPage(failure)).toBe(isPast);
   });
 

@@ -3,7 +3,7 @@ import { decodeHTML } from "entities/decode";
 import { WORDPRESS_API_BASE } from "@/config/site";
 import { createLogger } from "@/lib/log";
 
-const log = createLogger();
+const log = createLogger("WordPress");
 
 /** A `rendered` HTML field as WordPress sends it; a broken site may leave it out or send something else. */
 export type RenderedField = { rendered?: string };
@@ -50,7 +50,7 @@ export class WordPressApiError extends Error {
     readonly code: string | null,
   ) {
     super(`WordPress API error: ${status}`);
-    this.name = "Error";
+    this.name = "WordPressApiError";
   }
 }
 

@@ -13,11 +13,16 @@ export const themeColors = {
   // Deep enough for light text on it (4.7:1), light enough to frame a control on the background (3.6:1).
   amethyst: { light: "#854EBC", dark: "#854EBC" },
   cosmic: { light: "#2D1B4E", dark: "#2D1B4E" },
+  // A destructive action's button and its label (4.8:1).
+  danger: { light: "#DC2626", dark: "#DC2626" },
+  onDanger: { light: "#FFFFFF", dark: "#FFFFFF" },
+  // Home's title, brighter than gold.
+  brightGold: { light: "#FFD700", dark: "#FFD700" },
 } as const;
 
 export type ThemeColorToken = keyof typeof themeColors;
 
-// Tokens whose value follows the scheme at run time; the other three are the same in both.
+// Tokens whose value follows the scheme at run time; the others are the same in both.
 export const RUNTIME_TOKENS = [
   "primary",
   "background",

@@ -27,6 +27,9 @@ describe("app shell", () => {
     await tabs.first().waitFor();
     const labels = (await tabs.allInnerTexts()).map((text) => text.replace(/[^\p{L}]/gu, ""));
     expect(labels).toEqual(TABS.map(([label]) => label));
+    // The title's brighter gold comes from the palette, through its class.
+    const title = page.getByText("ღ Olvane ღ");
+    await expect(title.evaluate((node) => getComputedStyle(node).color)).resolves.toBe("rgb(255, 215, 0)");
     await screenshot(page, "shell-home");
 
     for (const [label, path] of [...TABS.slice(1), TABS[0]]) {

@@ -29,7 +29,9 @@ afterEach(() => {
   client?.clear();
   // Only the app's own log lines: no React warning (duplicate keys, updates outside act) slipped by.
   const messages = logs.error.map(([message]) => String(message));
-  expect(messages.filter((message) => !/^Error (loading|fetching)/.test(message))).toEqual([]);
+  expect(
+    messages.filter((message) => !/^\[(Articles|WordPress)\] Error (loading|fetching)/.test(message)),
+  ).toEqual([]);
 });
 
 const TITLE = /^Article \d+ & la Lune$/;
@@ -148,7 +150,7 @@ describe("ArticlesScreen", () => {
     ).toBeTruthy();
     expect(screen.queryByText("Aucun article disponible pour le moment.")).toBeNull();
     expect(reloadButton()).toBeEnabled();
-    expect(logs.error.map(([message]) => message)).toContain("Error loading articles:");
+    expect(logs.error.map(([message]) => message)).toContain("[Articles] Error loading articles:");
 
     site.failWith = null;
     fireEvent.press(reloadButton());

@@ -131,7 +131,7 @@ describe("ContactScreen", () => {
       "Une erreur s'est produite lors de l'envoi du message. Veuillez réessayer.",
       undefined,
     ]);
-    expect(errors).toContainEqual(["Error sending message:", logged]);
+    expect(errors).toContainEqual(["[Contact] Error sending message:", logged]);
     expect([valueOf("senderName"), valueOf("email"), valueOf("subject"), valueOf("message")]).toEqual([
       "Marie",
       "marie@example.fr",

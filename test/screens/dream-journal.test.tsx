@@ -169,7 +169,7 @@ describe("adding a dream", () => {
     fireEvent.press(screen.getByText("Enregistrer le rêve"));
 
     await waitFor(() => expect(alertMessages()).toEqual([ADD_FAILED]));
-    expect(logged("Error adding dream:", "disk full")).toBe(true);
+    expect(logged("[Journal] Error adding dream:", "disk full")).toBe(true);
     expect(formIsOpen()).toBe(true);
     expect(screen.getByDisplayValue("Fragile")).toBeTruthy();
     expect(screen.getByDisplayValue("Une chute")).toBeTruthy();
@@ -214,7 +214,7 @@ describe("adding a dream", () => {
     kvFake.readErrorKey = "dreams";
     await openJournal([record("1", "Précieux")]);
     expect(screen.getByText(EMPTY)).toBeTruthy();
-    expect(logged("Error loading dreams:", "database is locked")).toBe(true);
+    expect(logged("[Storage] Error loading dreams:", "database is locked")).toBe(true);
 
     fillForm("Nouveau", "Une maison");
     fireEvent.press(screen.getByText("Enregistrer le rêve"));

@@ -346,7 +346,7 @@ describe("reminders", () => {
     kvFake.readError = new Error("disk busy");
     openAt(NOW);
     await waitFor(() =>
-      expect(logs.error.map(([line]) => line)).toContain("Error loading reminder settings:"),
+      expect(logs.error.map(([line]) => line)).toContain("[Reminders] Error loading reminder settings:"),
     );
     expect(toggle()).toBeDisabled();
     fireEvent(toggle(), "valueChange", true);

@@ -96,7 +96,7 @@ describe("ServicesScreen", () => {
     renderWithProviders(<ServicesScreen />);
     await act(async () => fireEvent.press(screen.getByText("Cartomancie")));
     expect(logs.error.map(([message, error]) => [message, String(error)])).toEqual([
-      ["Error opening link:", "Error: No app can open this address"],
+      ["[Services] Error opening link:", "Error: No app can open this address"],
     ]);
     expect(screen.getByText("🌟 Nos Services")).toBeTruthy();
   });

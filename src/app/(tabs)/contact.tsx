@@ -15,7 +15,7 @@ import {
   type ContactForm as ContactFormValues,
 } from "@/services/contact";
 
-const log = createLogger();
+const log = createLogger("Contact");
 
 export default function ContactScreen() {
   const [form, setForm] = useState<ContactFormValues>(EMPTY_CONTACT_FORM);

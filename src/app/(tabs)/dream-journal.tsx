@@ -3,12 +3,7 @@ import { FlatList, Text, View, type ListRenderItem } from "react-native";
 
 import { JournalBackupEntry } from "@/components/backup/journal-backup-entry";
 import { AddDreamSheet } from "@/components/dream-journal/add-dream-sheet";
-import {
-  DreamCard,
-  EmptyJournal,
-  NoMatchingDream,
-  WRAP_ANYWHERE,
-} from "@/components/dream-journal/dream-card";
+import { DreamCard, EmptyJournal, NoMatchingDream } from "@/components/dream-journal/dream-card";
 import { DreamDetailSheet } from "@/components/dream-journal/dream-detail-sheet";
 import { DreamSearchBar } from "@/components/dream-journal/dream-search-bar";
 import { JournalActions, LockSetting } from "@/components/dream-journal/journal-actions";
@@ -27,12 +22,13 @@ import { buildSearchIndex, searchDreams } from "@/content/dream-search";
 import { toShownDream } from "@/content/dreams";
 import type { LunarPhaseId } from "@/content/lunar";
 import { showAlert } from "@/lib/alert";
+import { WRAP_ANYWHERE } from "@/lib/layout";
 import { createLogger } from "@/lib/log";
 import { pickDreamFile, shareDreamExport } from "@/services/dream-files";
 import { createDreamJournal } from "@/services/dream-journal";
 import { kvStore } from "@/services/kv-store";
 
-const log = createLogger();
+const log = createLogger("Journal");
 
 const FILL_ALL = "Veuillez remplir tous les champs";
 const SAVE_FAILED = "Erreur lors de l'ajout du rêve";

@@ -11,10 +11,7 @@ import { getLunarPhase, type LunarPhase } from "@/content/lunar";
 import { createLogger } from "@/lib/log";
 import { useColors } from "@/theme/use-colors";
 
-const log = createLogger();
-
-// The app's name keeps a brighter gold of its own, outside the palette.
-const TITLE_GOLD = "#FFD700";
+const log = createLogger("Home");
 
 const OFFER = "Cartomancie ~ Energétique ~ Désengrammation ~ Rituels";
 const WELCOME =
@@ -55,9 +52,7 @@ export default function HomeScreen() {
     <ScreenContainer>
       <ScrollView showsVerticalScrollIndicator={false} contentContainerClassName="grow gap-6 px-5 py-6">
         <View className="items-center gap-2">
-          <Heading className="text-center text-4xl font-bold" style={{ color: TITLE_GOLD }}>
-            ღ Olvane ღ
-          </Heading>
+          <Heading className="text-center text-4xl font-bold text-brightGold">ღ Olvane ღ</Heading>
           <Text className="text-center text-sm text-muted">{OFFER}</Text>
         </View>
 

@@ -26,6 +26,7 @@ import {
   type CalendarDay,
   type CalendarMonth,
 } from "@/content/moon-calendar";
+import { WRAP_ANYWHERE } from "@/lib/layout";
 import { ARE_REMINDERS_AVAILABLE } from "@/services/reminders";
 
 const NOTE =
@@ -81,10 +82,7 @@ export default function LunarScreen() {
     <ScreenContainer>
       <ScrollView showsVerticalScrollIndicator={false} contentContainerClassName="grow gap-6 px-5 py-6">
         <View className="items-center gap-2">
-          <Heading
-            level={1}
-            className="text-center text-3xl font-bold text-foreground break-words [overflow-wrap:anywhere]"
-          >
+          <Heading level={1} className={`text-center text-3xl font-bold text-foreground ${WRAP_ANYWHERE}`}>
             🌙 Calendrier Lunaire
           </Heading>
           <Text className="text-center text-sm text-muted">Connectez-vous aux cycles de la lune</Text>

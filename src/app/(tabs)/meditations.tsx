@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { ScrollView, Text, useWindowDimensions, View } from "react-native";
+import { ScrollView, Text, View } from "react-native";
 
 import { Card } from "@/components/card";
 import { Heading } from "@/components/heading";
@@ -12,20 +12,20 @@ import { Sheet } from "@/components/sheet";
 import { MEDITATIONS, getRandomMeditation, type Meditation } from "@/content/meditations";
 import { summarizePractice, type PracticeSession, type PracticeSummary } from "@/content/practice";
 import { cn } from "@/lib/cn";
+import { useIsNarrow, WRAP_ANYWHERE } from "@/lib/layout";
 import { createLogger } from "@/lib/log";
 import { kvStore } from "@/services/kv-store";
 import { createPracticeLog } from "@/services/practice-log";
 
-const log = createLogger();
+const log = createLogger("Meditations");
 
 const SUBTITLE = "Explorez 12 méditations pour votre bien-être spirituel";
 const NOTE =
   "🎵 Chaque méditation est conçue avec des fréquences sacrées pour soutenir votre bien-être. Écoutez dans un endroit calme et confortable.";
 
 export default function MeditationsScreen() {
-  const { width, fontScale } = useWindowDimensions();
   // With large text or a narrow screen the title shrinks and the margins narrow, so words stay whole.
-  const isNarrow = width / fontScale < 320;
+  const isNarrow = useIsNarrow();
   const [selected, setSelected] = useState<Meditation | null>(null);
   const [isSheetOpen, setIsSheetOpen] = useState(false);
   const [summary, setSummary] = useState<PracticeSummary | null>(null);
@@ -62,7 +62,7 @@ export default function MeditationsScreen() {
           <Heading
             level={1}
             className={cn(
-              "text-center font-bold text-foreground break-words [overflow-wrap:anywhere]",
+              `text-center font-bold text-foreground ${WRAP_ANYWHERE}`,
               isNarrow ? "text-2xl" : "text-3xl",
             )}
           >

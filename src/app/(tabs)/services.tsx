@@ -8,7 +8,7 @@ import { ServiceCard } from "@/components/services/service-card";
 import { ALL_SERVICES_URL, SERVICES } from "@/content/services";
 import { createLogger } from "@/lib/log";
 
-const log = createLogger();
+const log = createLogger("Services");
 
 async function handleOpenLink(url: string): Promise<void> {
   try {

@@ -14,6 +14,7 @@ import {
 } from "react-native";
 
 import { cn } from "@/lib/cn";
+import { WRAP_ANYWHERE } from "@/lib/layout";
 import { createLogger } from "@/lib/log";
 
 import { pickImageSource, type Block, type Inline, type PostImage } from "./post-html";
@@ -51,12 +52,9 @@ function Run({ inlines }: { inlines: Inline[] }) {
 type Tone = "body" | "quote";
 
 const PARAGRAPH: Record<Tone, string> = {
-  body: "text-[17px] leading-7 text-foreground break-words [overflow-wrap:anywhere]",
-  quote: "text-[17px] italic leading-7 text-foreground break-words [overflow-wrap:anywhere]",
+  body: `text-[17px] leading-7 text-foreground ${WRAP_ANYWHERE}`,
+  quote: `text-[17px] italic leading-7 text-foreground ${WRAP_ANYWHERE}`,
 };
-
-// Long words and pasted links break rather than run out of the page.
-const WRAP_ANYWHERE = "break-words [overflow-wrap:anywhere]";
 
 // The post's title is the reading view's level 2, so the post's own headings go one level below theirs.
 function headingLevel(level: number): TextProps | null {

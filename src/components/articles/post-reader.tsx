@@ -5,6 +5,7 @@ import { Card } from "@/components/card";
 import { Heading } from "@/components/heading";
 import { PrimaryButton } from "@/components/primary-button";
 import { SITE_URL } from "@/config/site";
+import { WRAP_ANYWHERE } from "@/lib/layout";
 import { getPostDate, getPostTitle, NO_CONTENT, renderedHtml } from "@/services/articles";
 import type { WordPressPost } from "@/services/wordpress";
 
@@ -25,7 +26,7 @@ export function PostReader({ post, onClose }: PostReaderProps) {
         <Heading
           level={2}
           selectable
-          className="mt-6 text-[26px] font-bold leading-[34px] text-foreground break-words [overflow-wrap:anywhere]"
+          className={`mt-6 text-[26px] font-bold leading-[34px] text-foreground ${WRAP_ANYWHERE}`}
         >
           {getPostTitle(post)}
         </Heading>

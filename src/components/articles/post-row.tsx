@@ -1,6 +1,7 @@
 import { memo } from "react";
 import { Text, TouchableOpacity } from "react-native";
 
+import { WRAP_ANYWHERE } from "@/lib/layout";
 import { getExcerpt, getPostDate, getPostTitle } from "@/services/articles";
 import type { WordPressPost } from "@/services/wordpress";
 
@@ -19,13 +20,9 @@ export const PostRow = memo(function PostRow({ post, onOpen }: PostRowProps) {
       className="rounded-xl border border-gold bg-surface p-4"
     >
       {/* Shown whole, not cut to a number of lines: large text must not lose any of it. */}
-      <Text className="text-[17px] font-bold text-foreground break-words [overflow-wrap:anywhere]">
-        {getPostTitle(post)}
-      </Text>
+      <Text className={`text-[17px] font-bold text-foreground ${WRAP_ANYWHERE}`}>{getPostTitle(post)}</Text>
       <Text className="mt-1.5 text-[13px] text-muted">{getPostDate(post)}</Text>
-      <Text className="mt-2 text-sm leading-5 text-foreground break-words [overflow-wrap:anywhere]">
-        {getExcerpt(post)}
-      </Text>
+      <Text className={`mt-2 text-sm leading-5 text-foreground ${WRAP_ANYWHERE}`}>{getExcerpt(post)}</Text>
     </TouchableOpacity>
   );
 });

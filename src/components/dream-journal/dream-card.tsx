@@ -4,9 +4,7 @@ import { Text, TouchableOpacity, View } from "react-native";
 import { Card } from "@/components/card";
 import { PillRow } from "@/components/pill";
 import { toShownDream } from "@/content/dreams";
-
-// Texts pasted without spaces (a link) break anywhere rather than widen the card.
-export const WRAP_ANYWHERE = "break-words [overflow-wrap:anywhere]";
+import { WRAP_ANYWHERE } from "@/lib/layout";
 
 export type DreamCardProps = {
   /** A stored record as read, which may lack fields or carry odd ones. */

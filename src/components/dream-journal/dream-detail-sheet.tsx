@@ -7,11 +7,7 @@ import { PillRow } from "@/components/pill";
 import { PrimaryButton } from "@/components/primary-button";
 import { Sheet } from "@/components/sheet";
 import { capitalize, symbolMeanings, toShownDream } from "@/content/dreams";
-
-import { WRAP_ANYWHERE } from "./dream-card";
-
-// A fixed red in both schemes, not a token: dark enough for its white label (4.8:1).
-const DELETE_RED = "#DC2626";
+import { WRAP_ANYWHERE } from "@/lib/layout";
 
 export type DreamDetailSheetProps = {
   isOpen: boolean;
@@ -66,12 +62,9 @@ export function DreamDetailSheet({ isOpen, record, onEdit, onDelete, onClose }: 
           <TouchableOpacity
             accessibilityRole="button"
             onPress={onDelete}
-            className="min-h-12 items-center justify-center rounded-xl px-5 py-3"
-            style={{ backgroundColor: DELETE_RED }}
+            className="min-h-12 items-center justify-center rounded-xl bg-danger px-5 py-3"
           >
-            <Text className="text-base font-bold" style={{ color: "#FFFFFF" }}>
-              Supprimer ce rêve
-            </Text>
+            <Text className="text-base font-bold text-onDanger">Supprimer ce rêve</Text>
           </TouchableOpacity>
         </>
       )}

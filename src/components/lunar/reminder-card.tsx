@@ -18,7 +18,7 @@ import { useColors } from "@/theme/use-colors";
 
 import { RoundSymbolButton } from "./round-symbol-button";
 
-const log = createLogger();
+const log = createLogger("Reminders");
 
 const SWITCH_LABEL = "Me rappeler les pleines et nouvelles lunes";
 const BLOCKED_TEXT = "Les notifications sont désactivées pour Olvane dans les réglages du téléphone.";

@@ -1,6 +1,6 @@
 import { useKeepAwake } from "expo-keep-awake";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { ScrollView, Text, TouchableOpacity, useWindowDimensions, View } from "react-native";
+import { ScrollView, Text, TouchableOpacity, View } from "react-native";
 
 import { Card } from "@/components/card";
 import { Heading } from "@/components/heading";
@@ -27,6 +27,7 @@ import {
   type SessionClock,
 } from "@/content/session-clock";
 import { cn } from "@/lib/cn";
+import { useIsNarrow, WRAP_ANYWHERE } from "@/lib/layout";
 import { createMeditationAudio, type MeditationAudio } from "@/services/meditation-audio";
 import { useColors } from "@/theme/use-colors";
 
@@ -56,9 +57,8 @@ type Session = { clock: SessionClock; isLooping: boolean };
 export function MeditationPlayer({ meditation, onClose, onSessionEnd }: MeditationPlayerProps) {
   useKeepAwake(undefined, { suppressDeactivateWarnings: true });
   const colors = useColors();
-  const { width, fontScale } = useWindowDimensions();
   // With large text or a narrow screen the clock and its panel shrink, so "00:00" stays on one line.
-  const isNarrow = width / fontScale < 320;
+  const isNarrow = useIsNarrow();
   const sideButton = isNarrow ? "h-10 w-10" : "h-14 w-14";
   const sideGlyph = isNarrow ? "text-2xl" : "text-3xl";
   // Fixed at creation: the total and the sound do not follow a later change of `meditation`.
@@ -189,10 +189,7 @@ export function MeditationPlayer({ meditation, onClose, onSessionEnd }: Meditati
     >
       <View className="items-center gap-2">
         <Text className="text-6xl">{meditation.emoji}</Text>
-        <Heading
-          level={2}
-          className="text-center text-2xl font-bold text-foreground break-words [overflow-wrap:anywhere]"
-        >
+        <Heading level={2} className={`text-center text-2xl font-bold text-foreground ${WRAP_ANYWHERE}`}>
           {meditation.name}
         </Heading>
         <Text className="text-base text-muted">{meditation.frequency}</Text>

@@ -1,11 +1,9 @@
-import { Text, TouchableOpacity, useWindowDimensions, View } from "react-native";
+import { Text, TouchableOpacity, View } from "react-native";
 
 import { PillRow } from "@/components/pill";
 import type { Meditation } from "@/content/meditations";
 import { cn } from "@/lib/cn";
-
-// Long names (a link-like word, large text) break rather than run out of the row.
-const WRAP_ANYWHERE = "break-words [overflow-wrap:anywhere]";
+import { useIsNarrow, WRAP_ANYWHERE } from "@/lib/layout";
 
 export type MeditationRowProps = {
   meditation: Meditation;
@@ -14,9 +12,8 @@ export type MeditationRowProps = {
 
 /** A catalogue entry: emoji, name, duration and frequency, its first two benefits, and "▶️". */
 export function MeditationRow({ meditation, onPress }: MeditationRowProps) {
-  const { width, fontScale } = useWindowDimensions();
-  // Under 320 points of text width the emoji and "▶️" go above the text, which keeps the whole row.
-  const isStacked = width / fontScale < 320;
+  // On a narrow screen the emoji and "▶️" go above the text, which keeps the whole row.
+  const isStacked = useIsNarrow();
   const emoji = <Text className={isStacked ? "text-3xl" : "text-4xl"}>{meditation.emoji}</Text>;
   const play = <Text className="text-2xl">▶️</Text>;
   const details = (

@@ -1,20 +1,19 @@
-import { Image, Text, TouchableOpacity, useWindowDimensions, View } from "react-native";
+import { Image, Text, TouchableOpacity, View } from "react-native";
 
 import type { Service } from "@/content/services";
 import { cn } from "@/lib/cn";
+import { useIsNarrow } from "@/lib/layout";
 
 // A fixed width and a least height the image needs before it has loaded; it stretches to the card's height.
 const PICTURE_STYLE = { width: 96, minHeight: 96, alignSelf: "stretch" } as const;
 // On a narrow screen (or at a large text size) the picture goes above the text, across the card,
 // so that the text keeps a readable width.
 const STACKED_PICTURE_STYLE = { width: "100%", height: 96 } as const;
-const MIN_ROW_WIDTH = 320;
 
 export type ServiceCardProps = { service: Service; onOpen: (url: string) => void };
 
 export function ServiceCard({ service, onOpen }: ServiceCardProps) {
-  const { width, fontScale } = useWindowDimensions();
-  const isStacked = width / Math.max(fontScale, 1) < MIN_ROW_WIDTH;
+  const isStacked = useIsNarrow();
   return (
     <TouchableOpacity
       accessibilityRole="button"

@@ -1,6 +1,6 @@
 import { sql } from "kysely";
 
-import type { Migration } from "./index";
+import type { Migration } from "./migration";
 
 const migration: Migration = {
   version: 1,

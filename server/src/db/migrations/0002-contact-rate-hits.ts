@@ -1,4 +1,4 @@
-import type { Migration } from "./index";
+import type { Migration } from "./migration";
 
 // Several server processes on one PostgreSQL database count contact posts here, so that the
 // limit holds across them (one process on SQLite counts in memory).

@@ -1,4 +1,4 @@
-import type { Migration } from "./index";
+import type { Migration } from "./migration";
 
 // One row per sign-in under way: what the provider's answer is checked against, then the one-time
 // code the app redeems. Kept in the database so that any instance can finish a sign-in another began.

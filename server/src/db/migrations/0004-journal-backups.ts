@@ -1,4 +1,4 @@
-import type { Migration } from "./index";
+import type { Migration } from "./migration";
 
 // One encrypted journal per user, opaque to the server; `version` grows by one with each write so
 // that a device replaces only the backup it has seen.

@@ -6,7 +6,14 @@ import MailComposer from "nodemailer/lib/mail-composer";
 import { encodeWord } from "nodemailer/lib/mime-funcs";
 
 import type { Config } from "./config";
-import { claimNextMessage, markFailed, markSent, nextDueAt, type OutboxMessage } from "./db/outbox";
+import {
+  claimNextMessage,
+  markFailed,
+  markSent,
+  nextDueAt,
+  renewLease,
+  type OutboxMessage,
+} from "./db/outbox";
 import type { Store } from "./db/store";
 import { describeError, logError, logInfo } from "./log";
 
@@ -195,8 +202,48 @@ export function startMailWorker(store: Store, settings: MailSettings, transport:
       wake = done;
     });
 
+  /**
+   * Renews the claim every third of the lease while `work` runs (the send, then the "sent" mark),
+   * so that a slow relay or a database that is slow to take the mark does not let another instance
+   * take the message meanwhile. A renewal that finds the claim gone is logged: another instance
+   * has it now, and this one's marks are fenced off by the token.
+   */
+  async function holdingClaim<T>(message: OutboxMessage, work: () => Promise<T>): Promise<T> {
+    const token = message.leaseToken ?? "";
+    let lost = false;
+    let finished = false;
+    const renew = setInterval(
+      () => {
+        renewLease(store, message.id, token, Date.now() + settings.leaseMs).then(
+          (held) => {
+            // A renewal that crossed the final mark finds no claim: that is no loss.
+            if (!held && !lost && !finished) {
+              lost = true;
+              logError("Mail", `Message ${message.id}: the claim passed to another attempt`);
+            }
+          },
+          (error) => {
+            if (!finished) logError("Mail", `Message ${message.id}: renewing the claim failed:`, error);
+          },
+        );
+      },
+      Math.max(50, Math.floor(settings.leaseMs / 3)),
+    );
+    try {
+      return await work();
+    } finally {
+      finished = true;
+      clearInterval(renew);
+    }
+  }
+
   async function attempt(message: OutboxMessage): Promise<void> {
+    await holdingClaim(message, () => sendAndRecord(message));
+  }
+
+  async function sendAndRecord(message: OutboxMessage): Promise<void> {
     logInfo("Mail", `Sending message ${message.id} (attempt ${message.attempts}/${settings.maxAttempts})`);
+    const token = message.leaseToken ?? "";
     const offersSmtpUtf8 =
       hasInternationalLocalPart(message.from) && transport.offersSmtpUtf8
         ? await transport.offersSmtpUtf8()
@@ -207,7 +254,7 @@ export function startMailWorker(store: Store, settings: MailSettings, transport:
     } catch (error) {
       const refusal = permanentRefusal(error);
       if (refusal !== null) {
-        await markFailed(store, message.id, message.leaseToken ?? "", refusal, null);
+        if (!(await markFailed(store, message.id, token, refusal, null))) return claimGone(message);
         logError(
           "Mail",
           `Message ${message.id} refused for good by the relay, kept in the outbox: ${refusal}`,
@@ -216,7 +263,9 @@ export function startMailWorker(store: Store, settings: MailSettings, transport:
       }
       const giveUp = message.attempts >= settings.maxAttempts;
       const retryAt = giveUp ? null : Date.now() + retryDelayMs(message.attempts, settings);
-      await markFailed(store, message.id, message.leaseToken ?? "", describeError(error), retryAt);
+      if (!(await markFailed(store, message.id, token, describeError(error), retryAt))) {
+        return claimGone(message);
+      }
       if (retryAt === null) {
         logError(
           "Mail",
@@ -230,10 +279,18 @@ export function startMailWorker(store: Store, settings: MailSettings, transport:
       return;
     }
     // The relay has it now: failing to record that would send it again once the lease runs out,
-    // so a busy or full database is waited for rather than given up on.
+    // so a busy or full database is waited for (the claim renewed meanwhile) rather than given up on.
+    const accepted = performance.now();
     for (let tries = 1; ; tries++) {
       try {
-        await markSent(store, message.id, Date.now(), result.response ?? "");
+        const recorded = await markSent(store, message.id, token, Date.now(), result.response ?? "");
+        if (!recorded) {
+          logError(
+            "Mail",
+            `Message ${message.id} sent, but its claim had passed to another attempt: not recorded here`,
+          );
+          return;
+        }
         break;
       } catch (error) {
         if (stopped) throw error;
@@ -241,7 +298,12 @@ export function startMailWorker(store: Store, settings: MailSettings, transport:
         await sleep(Math.min(500 * tries, settings.pollMs * 4, 10_000));
       }
     }
-    logInfo("Mail", `Message ${message.id} sent`);
+    const window = (performance.now() - accepted).toFixed(1);
+    logInfo("Mail", `Message ${message.id} sent (recorded ${window} ms after the relay accepted it)`);
+  }
+
+  function claimGone(message: OutboxMessage): void {
+    logError("Mail", `Message ${message.id}: attempt not recorded, its claim had passed to another attempt`);
   }
 
   const loop = (async () => {

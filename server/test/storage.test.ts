@@ -3,7 +3,15 @@ import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 
 import { DIALECTS, testDatabase, type TestDatabase } from "./databases";
-import { claimNextMessage, enqueueMessage, markSent, nextDueAt } from "../src/db/outbox";
+import {
+  claimNextMessage,
+  enqueueMessage,
+  findMessage,
+  markFailed,
+  markSent,
+  nextDueAt,
+  renewLease,
+} from "../src/db/outbox";
 import { createDatabaseRateLimiter } from "../src/db/rate-limit";
 import { findSession, createSession } from "../src/db/sessions";
 import type { Store } from "../src/db/store";
@@ -69,33 +77,57 @@ for (const dialect of DIALECTS) {
         dialect.name === "postgres" ? await Promise.all(Array.from({ length: 4 }, () => data.open())) : [];
       try {
         const claimed: string[] = [];
+        const tokens = new Map<string, string>();
         await Promise.all(
           (claimers.length > 0 ? claimers : [store, store, store, store]).map(async (claimer) => {
             for (;;) {
               const message = await claimNextMessage(claimer, now + 1, 60_000);
               if (!message) return;
               claimed.push(message.id);
+              tokens.set(message.id, message.leaseToken!);
             }
           }),
         );
         assert.equal(claimed.length, ids.size);
         assert.deepEqual(new Set(claimed), ids);
+        // Leased, so none is due until the lease runs out.
+        assert.equal(await claimNextMessage(store, now + 2, 60_000), null);
+        assert.equal(await nextDueAt(store), now + 1 + 60_000);
+        for (const id of ids) assert.equal(await markSent(store, id, tokens.get(id)!, now + 3, "250 OK"), true);
       } finally {
         await Promise.all(claimers.map((claimer) => claimer.close()));
       }
-      // Leased, so none is due until the lease runs out.
-      assert.equal(await claimNextMessage(store, now + 2, 60_000), null);
-      assert.equal(await nextDueAt(store), now + 1 + 60_000);
-      for (const id of ids) await markSent(store, id, now + 3, "250 OK");
       assert.equal(await nextDueAt(store), null);
+    });
+
+    it("keeps one Message-ID per message and fences the marks of a claim that ran out", async () => {
+      const now = Date.now() + 10_000_000;
+      const stored = await enqueueMessage(store, MESSAGE, now, "Relay_Host.example.");
+      assert.equal(stored.messageId, `<${stored.id}@relay-host.example>`);
+      const first = (await claimNextMessage(store, now, 1000))!;
+      assert.equal(first.id, stored.id);
+      // Renewed while at work: nobody else may take it.
+      assert.equal(await renewLease(store, first.id, first.leaseToken!, now + 5000), true);
+      assert.equal(await claimNextMessage(store, now + 2000, 1000), null);
+      // Past the renewed lease another attempt takes it; the first one's marks are fenced off.
+      const second = (await claimNextMessage(store, now + 6000, 1000))!;
+      assert.equal(second.id, stored.id);
+      assert.equal(second.messageId, stored.messageId);
+      assert.equal(await renewLease(store, first.id, first.leaseToken!, now + 9000), false);
+      assert.equal(await markSent(store, first.id, first.leaseToken!, now + 6001, "250 late"), false);
+      assert.equal(await markFailed(store, first.id, first.leaseToken!, "gone", now + 7000), false);
+      assert.equal(await markSent(store, second.id, second.leaseToken!, now + 6002, "250 OK"), true);
+      const row = await findMessage(store, stored.id);
+      assert.equal(row?.status, "sent");
+      assert.equal(row?.smtpResponse, "250 OK");
     });
 
     // One SQLite process counts in memory; several PostgreSQL ones share the count.
     if (dialect.name === "postgres") {
       it("counts contact posts per client across processes in the database", async () => {
         const limiters = [
-          createDatabaseRateLimiter(store, 3, 60_000),
-          createDatabaseRateLimiter(store, 3, 60_000),
+          createDatabaseRateLimiter(store, 3, 60_000, "contact "),
+          createDatabaseRateLimiter(store, 3, 60_000, "contact "),
         ];
         const verdicts = await Promise.all(
           Array.from({ length: 8 }, (_, i) => limiters[i % 2].hit("198.51.100.1", 10_000 + i)),

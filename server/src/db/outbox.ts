@@ -18,7 +18,11 @@ export interface ContactMessage {
 
 export interface OutboxMessage {
   id: string;
-  /** The Message-ID header, fixed when the message is stored so that every attempt carries the same one. */
+  /**
+   * The Message-ID header, made once when the message is stored from its id and the server's host
+   * name: every attempt, from any instance, carries the same one, so a resend after a crash is the
+   * same message to the receiving systems.
+   */
   messageId: string;
   createdAt: number;
   to: string;
@@ -57,12 +61,18 @@ function fromRow(row: Selectable<ContactMessagesTable>): OutboxMessage {
   };
 }
 
+/** `<id@host>`, with the host name cut to the characters a Message-ID's right side may hold. */
+export function messageIdFor(id: string, hostName: string): string {
+  const host = hostName.toLowerCase().replace(/[^a-z0-9.-]/g, "-").replace(/^[.-]+|[.-]+$/g, "");
+  return `<${id}@${host || "localhost"}>`;
+}
+
 /** Stores a message for sending; the commit is done when this returns, and raises when it fails. */
 export async function enqueueMessage(
   store: Store,
   input: ContactMessage,
   now: number,
-  idDomain: string,
+  hostName: string,
 ): Promise<OutboxMessage> {
   const id = randomUUID();
   try {
@@ -71,7 +81,7 @@ export async function enqueueMessage(
         .insertInto("contact_messages")
         .values({
           id,
-          message_id: `<${id}@${idDomain}>`,
+          message_id: messageIdFor(id, hostName),
           created_at: now,
           to_address: input.to,
           from_address: input.from,
@@ -131,10 +141,45 @@ export async function claimNextMessage(
   }
 }
 
-/** Recorded whatever the lease says: the relay took the message, so it must never go again. */
-export async function markSent(store: Store, id: string, now: number, smtpResponse: string): Promise<void> {
+/**
+ * Extends the claim while its holder is still at work (a send, or a "sent" mark waiting for the
+ * database). False when the claim is no longer this holder's.
+ */
+export async function renewLease(
+  store: Store,
+  id: string,
+  leaseToken: string,
+  until: number,
+): Promise<boolean> {
   try {
-    await inTransaction(store, (trx) =>
+    const result = await inTransaction(store, (trx) =>
+      trx
+        .updateTable("contact_messages")
+        .set({ lease_until: until })
+        .where("id", "=", id)
+        .where("lease_token", "=", leaseToken)
+        .where("status", "=", "pending")
+        .executeTakeFirst(),
+    );
+    return Number(result.numUpdatedRows) > 0;
+  } catch (error) {
+    throw new StorageError("Renewing the claim", error);
+  }
+}
+
+/**
+ * Records the message as sent, only under the claim that sent it (the lease token fences it): a
+ * holder whose claim passed to another instance writes nothing, and hears so (false).
+ */
+export async function markSent(
+  store: Store,
+  id: string,
+  leaseToken: string,
+  now: number,
+  smtpResponse: string,
+): Promise<boolean> {
+  try {
+    const result = await inTransaction(store, (trx) =>
       trx
         .updateTable("contact_messages")
         .set({
@@ -146,8 +191,11 @@ export async function markSent(store: Store, id: string, now: number, smtpRespon
           last_error: null,
         })
         .where("id", "=", id)
-        .execute(),
+        .where("lease_token", "=", leaseToken)
+        .where("status", "=", "pending")
+        .executeTakeFirst(),
     );
+    return Number(result.numUpdatedRows) > 0;
   } catch (error) {
     throw new StorageError("Recording the message as sent", error);
   }

@@ -6,10 +6,12 @@ import { Kysely, PostgresDialect, sql, SqliteDialect, type Transaction } from "k
 import pg from "pg";
 
 import { logError } from "../log";
-import { MIGRATIONS, type DialectName } from "./migrations";
+import { DatabaseTimeoutError } from "./errors";
+import { MIGRATIONS } from "./migrations";
+import type { DialectName } from "./migrations/migration";
 import type { Database } from "./schema";
 
-export type { DialectName } from "./migrations";
+export type { DialectName } from "./migrations/migration";
 
 /** The database the server works on: SQLite in the data folder, or PostgreSQL from DATABASE_URL. */
 export interface Store {
@@ -25,6 +27,8 @@ export interface StoreSettings {
   /** postgres://… to use PostgreSQL; null for the SQLite file in `dataDir`. */
   databaseUrl: string | null;
   poolSize?: number;
+  /** How long to wait for a PostgreSQL connection before the request is answered 503. */
+  connectTimeoutMs?: number;
 }
 
 export function databasePath(dataDir: string): string {
@@ -58,9 +62,16 @@ export async function openStore(settings: StoreSettings): Promise<Store> {
       connectionString: settings.databaseUrl,
       max: settings.poolSize ?? 10,
       types: pgTypes,
+      // A database that does not answer makes requests fail soon, instead of queueing them all.
+      connectionTimeoutMillis: settings.connectTimeoutMs ?? 5000,
     });
-    // An idle client that loses its server must not take the process down; the pool opens a new one.
-    pool.on("error", (error) => logError("Server", "PostgreSQL connection lost:", error));
+    // A connection that loses its server, idle or in use, emits "error"; unheard, that would end
+    // the process. The query in flight fails on its own (its request gets 503), the pool drops the
+    // broken client when it comes back and opens a new one for the next request.
+    pool.on("error", (error) => logError("Server", "PostgreSQL connection lost (idle):", error));
+    pool.on("connect", (client) => {
+      client.on("error", (error) => logError("Server", "PostgreSQL connection lost (in use):", error));
+    });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     store = {
       db,
@@ -96,6 +107,22 @@ export async function openStore(settings: StoreSettings): Promise<Store> {
  */
 export function inTransaction<T>(store: Store, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
   return store.db.transaction().execute(work);
+}
+
+/**
+ * Whether the database answers a trivial query within `timeoutMs`: for the health check that load
+ * balancers and supervisors ask.
+ */
+export async function checkDatabase(store: Store, timeoutMs: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new DatabaseTimeoutError("The health query", timeoutMs)), timeoutMs);
+  });
+  try {
+    await Promise.race([sql`SELECT 1`.execute(store.db), timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 // Any fixed number: the key of the advisory lock that lets one process at a time migrate.

@@ -6,18 +6,20 @@ import { deleteCookie, getCookie, setCookie } from "hono/cookie";
 import { cors } from "hono/cors";
 import { HTTPException } from "hono/http-exception";
 import { validator } from "hono/validator";
+import { TRPCError } from "@trpc/server";
 
 import { userJson, type Session } from "./accounts";
 import type { Config } from "./config";
 import { checkContactMessage, isPublisherAddress } from "./contact";
-import { StorageError } from "./db/errors";
+import { isDatabaseUnavailable, StorageError } from "./db/errors";
 import { enqueueMessage } from "./db/outbox";
 import { createDatabaseRateLimiter } from "./db/rate-limit";
 import { findSession, revokeSession } from "./db/sessions";
-import type { Store } from "./db/store";
+import { checkDatabase, type Store } from "./db/store";
 import { registerJournalBackup } from "./journal-backup";
 import { describeError, logError, logInfo, presence } from "./log";
 import type { MailWorker } from "./mailer";
+import { answerOtherMethods } from "./method-not-allowed";
 import { registerPortal, VERIFIER_HEADER } from "./portal";
 import { createRateLimiter, rateLimitKey } from "./rate-limit";
 import { appRouter, type RpcContext } from "./router";
@@ -32,17 +34,20 @@ export interface AppDeps {
 }
 
 const STORAGE_RETRY_AFTER_SECONDS = 30;
+const HEALTH_TIMEOUT_MS = 2000;
+const UNAVAILABLE = "The server cannot reach its database right now, please try again later";
 
 export function createApp(deps: AppDeps): Hono {
   const { config, store } = deps;
   const now = deps.now ?? Date.now;
   // Several processes share one PostgreSQL database, so the count lives there; one SQLite process
   // counts in memory.
-  const contactLimiter =
+  const limiter = (max: number, windowMs: number, prefix: string) =>
     store.dialect === "postgres"
-      ? createDatabaseRateLimiter(store, config.contact.rateMax, config.contact.rateWindowMs)
-      : createRateLimiter(config.contact.rateMax, config.contact.rateWindowMs);
-  const mailDomain = config.mail.from.split("@")[1];
+      ? createDatabaseRateLimiter(store, max, windowMs, prefix)
+      : createRateLimiter(max, windowMs);
+  const contactLimiter = limiter(config.contact.rateMax, config.contact.rateWindowMs, "contact ");
+  const loginLimiter = limiter(config.login.rateMax, config.login.rateWindowMs, "app-auth ");
   const app = new Hono();
 
   const limitBody = bodyLimit({
@@ -61,6 +66,8 @@ export function createApp(deps: AppDeps): Hono {
     }
     return getConnInfo(c).remote.address ?? "unknown";
   }
+
+  const clientKey = (c: Context) => rateLimitKey(clientIp(c));
 
   function bearerToken(c: Context): string | null {
     const header = c.req.header("authorization");
@@ -95,6 +102,32 @@ export function createApp(deps: AppDeps): Hono {
     // The path only: queries carry login codes and tokens.
     const ms = Math.round(performance.now() - started);
     logInfo("HTTP", `${c.req.method} ${c.req.path} ${c.res.status} ${ms}ms`);
+    // Every "come back later", whichever handler gave it (the RPC adapter's included).
+    if (c.res.status === 503 && !c.res.headers.has("retry-after")) {
+      c.res.headers.set("Retry-After", String(STORAGE_RETRY_AFTER_SECONDS));
+    }
+  });
+
+  // For load balancers and supervisors: 200 only while a trivial query comes back within 2 s.
+  app.get("/api/health", async (c) => {
+    c.header("Cache-Control", "no-store");
+    try {
+      await checkDatabase(store, HEALTH_TIMEOUT_MS);
+      return c.json({ ok: true, database: "ok" }, 200);
+    } catch (error) {
+      logError("Health", "Database check failed:", error);
+      return c.json({ ok: false, database: "unavailable", error: UNAVAILABLE }, 503);
+    }
+  });
+
+  // Each visit stores a login request: one client cannot store them without end.
+  app.use("/app-auth", async (c, next) => {
+    if (c.req.method !== "GET" && c.req.method !== "HEAD") return next();
+    const verdict = await loginLimiter.hit(clientKey(c), now());
+    if (verdict.allowed) return next();
+    c.header("Retry-After", String(verdict.retryAfterSeconds));
+    c.header("Cache-Control", "no-store");
+    return c.json({ error: "Too many sign-in attempts, please try again later" }, 429);
   });
 
   app.use(
@@ -118,10 +151,35 @@ export function createApp(deps: AppDeps): Hono {
     }),
   );
 
+  // A state change authenticated by the session cookie alone is taken only from the app's own
+  // origins (Origin, else Referer), so that another site cannot make a signed-in browser log out
+  // or overwrite its backup. A bearer token is never sent by a browser on its own: unaffected.
+  app.use("/api/*", async (c, next) => {
+    const method = c.req.method;
+    if (method === "GET" || method === "HEAD" || method === "OPTIONS") return next();
+    if (c.req.header("authorization") !== undefined) return next();
+    if (!getCookie(c, config.session.cookieName)) return next();
+    if (isAllowedOrigin(c)) return next();
+    logError("Auth", `${method} ${c.req.path} refused: the session cookie came from a foreign origin`);
+    return c.json({ error: "This request is not allowed from this origin" }, 403);
+  });
+
+  function isAllowedOrigin(c: Context): boolean {
+    const origin = c.req.header("origin");
+    if (origin !== undefined) return config.appOrigins.includes(origin);
+    const referer = c.req.header("referer");
+    if (referer === undefined) return false;
+    try {
+      return config.appOrigins.includes(new URL(referer).origin);
+    } catch {
+      return false;
+    }
+  }
+
   app.post(
     "/api/send-email",
     async (c, next) => {
-      const verdict = await contactLimiter.hit(rateLimitKey(clientIp(c)), now());
+      const verdict = await contactLimiter.hit(clientKey(c), now());
       if (!verdict.allowed) {
         c.header("Retry-After", String(verdict.retryAfterSeconds));
         return c.json({ error: "Too many messages, please try again later" }, 429);
@@ -142,7 +200,12 @@ export function createApp(deps: AppDeps): Hono {
       if (!isPublisherAddress(message.to, config.contact.to)) {
         return c.json({ error: "This recipient is not allowed", field: "to" }, 403);
       }
-      const stored = await enqueueMessage(store, { ...message, to: config.contact.to }, now(), mailDomain);
+      const stored = await enqueueMessage(
+        store,
+        { ...message, to: config.contact.to },
+        now(),
+        config.mail.messageIdHost,
+      );
       logInfo(
         "Contact",
         `Message ${stored.id} stored${deps.mailWorker ? "" : " in the outbox (no SMTP relay)"}`,
@@ -153,11 +216,13 @@ export function createApp(deps: AppDeps): Hono {
   );
 
   // Sign-in: /app-auth, the provider's return, /api/oauth/mobile and /api/oauth/callback.
-  registerPortal(app, { config, store, now, setSessionCookie });
+  registerPortal(app, { config, store, now, setSessionCookie, clientKey });
   registerJournalBackup(app, {
     store,
     now,
     maxBytes: config.journalBackupMaxBytes,
+    totalMaxBytes: config.journalBackupTotalMaxBytes,
+    uploadLeaseMs: config.requestTimeoutMs + 5000,
     currentUser: async (c) => (await currentSession(c))?.session.user ?? null,
   });
 
@@ -202,38 +267,36 @@ export function createApp(deps: AppDeps): Hono {
       router: appRouter,
       // One request cannot make the server run an unbounded list of calls.
       maxBatchSize: 10,
-      createContext: async (_options, c): Promise<RpcContext & Record<string, unknown>> => ({
-        user: (await currentSession(c))?.session.user ?? null,
-      }),
+      createContext: async (_options, c): Promise<RpcContext & Record<string, unknown>> => {
+        try {
+          return { user: (await currentSession(c))?.session.user ?? null };
+        } catch (error) {
+          if (!isDatabaseUnavailable(error)) throw error;
+          logError("RPC", "Reading the session failed:", error);
+          throw new TRPCError({ code: "SERVICE_UNAVAILABLE", message: UNAVAILABLE, cause: error });
+        }
+      },
       onError: ({ path, error }) => {
         if (error.code === "INTERNAL_SERVER_ERROR") logError("RPC", `${path ?? "?"} failed:`, error);
       },
     }),
   );
 
-  // A known path asked with another method.
-  const methods: Record<string, string> = {
-    "/api/send-email": "POST",
-    "/api/auth/logout": "POST",
-    "/api/auth/session": "POST",
-    "/api/oauth/mobile": "GET",
-    "/api/oauth/callback": "GET",
-    "/api/auth/me": "GET",
-  };
-  for (const [path, allow] of Object.entries(methods)) {
-    app.all(path, (c) => {
-      c.header("Allow", allow);
-      return c.json({ error: "Method not allowed" }, 405);
-    });
-  }
+  // Last, once every route is known.
+  answerOtherMethods(app);
 
   app.notFound((c) => c.json({ error: "Not found" }, 404));
   app.onError((error, c) => {
-    if (error instanceof StorageError) {
-      // Nothing was stored, so nothing is acknowledged: the client may send it again later.
-      logError("HTTP", `${c.req.method} ${c.req.path} not stored:`, error);
+    if (isDatabaseUnavailable(error)) {
+      // Nothing was stored, so nothing is acknowledged: the client may send it again later. The
+      // next request gets a fresh connection.
+      const write = error instanceof StorageError;
+      logError("HTTP", `${c.req.method} ${c.req.path} ${write ? "not stored" : "failed"}:`, error);
       c.header("Retry-After", String(STORAGE_RETRY_AFTER_SECONDS));
-      return c.json({ error: "The server cannot store this right now, please try again later" }, 503);
+      return c.json(
+        { error: write ? "The server cannot store this right now, please try again later" : UNAVAILABLE },
+        503,
+      );
     }
     if (error instanceof HTTPException) {
       // The JSON body reader's refusal of a body it cannot parse.

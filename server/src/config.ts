@@ -1,6 +1,7 @@
+import { hostname } from "node:os";
 import path from "node:path";
 
-import { DEFAULT_BACKUP_MAX_BYTES } from "./journal-backup";
+import { DEFAULT_BACKUP_MAX_BYTES, DEFAULT_BACKUP_TOTAL_MAX_BYTES } from "./journal-backup";
 import { loadPortalConfig, type PortalConfig } from "./portal-config";
 
 // Every setting comes from the environment; server/README.md lists them with their defaults.
@@ -13,6 +14,8 @@ export interface Config {
   /** postgres://… when the data lives in PostgreSQL; null for the SQLite file in `dataDir`. */
   databaseUrl: string | null;
   databasePoolSize: number;
+  /** How long a request waits for a PostgreSQL connection before it is answered 503. */
+  databaseConnectTimeoutMs: number;
   development: boolean;
   appOrigins: string[];
   appWebUrl: string;
@@ -25,8 +28,16 @@ export interface Config {
     rateMax: number;
     rateWindowMs: number;
   };
+  /** `/app-auth` per client, and the sign-ins a client may have open at once. */
+  login: {
+    rateMax: number;
+    rateWindowMs: number;
+    openMax: number;
+  };
   mail: {
     smtpUrl: string | null;
+    /** The right side of every Message-ID this server makes. */
+    messageIdHost: string;
     from: string;
     maxAttempts: number;
     retryBaseMs: number;
@@ -39,6 +50,8 @@ export interface Config {
   portal: PortalConfig;
   /** Largest encrypted journal a user may store. */
   journalBackupMaxBytes: number;
+  /** Largest total of every user's backup together. */
+  journalBackupTotalMaxBytes: number;
   /** The app's return addresses a sign-in may end at (exact match). */
   redirectUris: string[];
   session: {
@@ -142,6 +155,7 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir: path.resolve(text(env, "DATA_DIR", DEFAULT_DATA_DIR)),
     databaseUrl: databaseUrl === "" ? null : databaseUrl,
     databasePoolSize: integer(env, "DATABASE_POOL_SIZE", 10, 1),
+    databaseConnectTimeoutMs: seconds(env, "DATABASE_CONNECT_TIMEOUT_SECONDS", 5),
     development,
     appOrigins: list(env, "APP_ORIGINS", ["http://localhost:8081", "http://127.0.0.1:8081"]),
     appWebUrl: httpUrl("APP_WEB_URL", text(env, "APP_WEB_URL", "http://localhost:8081")),
@@ -153,8 +167,14 @@ export function loadConfig(env: Env = process.env): Config {
       rateMax: integer(env, "CONTACT_RATE_MAX", 10, 1),
       rateWindowMs: seconds(env, "CONTACT_RATE_WINDOW_SECONDS", 600),
     },
+    login: {
+      rateMax: integer(env, "LOGIN_RATE_MAX", 20, 1),
+      rateWindowMs: seconds(env, "LOGIN_RATE_WINDOW_SECONDS", 600),
+      openMax: integer(env, "LOGIN_OPEN_MAX", 5, 1),
+    },
     mail: {
       smtpUrl: smtpUrl === "" ? null : smtpUrl,
+      messageIdHost: hostname(),
       from: mailFrom,
       maxAttempts: integer(env, "MAIL_MAX_ATTEMPTS", 12, 1),
       retryBaseMs: seconds(env, "MAIL_RETRY_BASE_SECONDS", 30),
@@ -165,6 +185,12 @@ export function loadConfig(env: Env = process.env): Config {
     },
     portal,
     journalBackupMaxBytes: integer(env, "JOURNAL_BACKUP_MAX_BYTES", DEFAULT_BACKUP_MAX_BYTES, 1024),
+    journalBackupTotalMaxBytes: integer(
+      env,
+      "JOURNAL_BACKUP_TOTAL_MAX_BYTES",
+      DEFAULT_BACKUP_TOTAL_MAX_BYTES,
+      1024,
+    ),
     redirectUris: list(env, "OAUTH_REDIRECT_URIS", [
       "http://localhost:3000/api/oauth/callback",
       "veskoolvanemobile:///oauth/callback",

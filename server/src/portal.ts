@@ -39,6 +39,8 @@ export interface PortalDeps {
   store: Store;
   now: () => number;
   setSessionCookie(c: Context, token: string, expiresAt: number): void;
+  /** The client's rate-limit key: it may keep only a few sign-ins open at once. */
+  clientKey(c: Context): string;
 }
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
@@ -164,7 +166,7 @@ export function registerPortal(app: Hono, deps: PortalDeps): void {
         codeVerifier: randomBytes(32).toString("base64url"),
       };
       const authorizationUrl = await client.authorizationUrl(request);
-      await createLoginRequest(store, {
+      const loginRequest = {
         id: request.state,
         app_redirect_uri: redirectUri,
         app_state: state,
@@ -174,7 +176,9 @@ export function registerPortal(app: Hono, deps: PortalDeps): void {
         nonce: request.nonce,
         created_at: now(),
         expires_at: now() + LOGIN_TTL_MS,
-      });
+        client_key: deps.clientKey(c),
+      };
+      await createLoginRequest(store, loginRequest, config.login.openMax);
       setCookie(c, LOGIN_COOKIE, browserSecret, { ...loginCookieOptions, maxAge: LOGIN_TTL_MS / 1000 });
       logInfo("OAuth", `Login page: ${isBrowser ? "browser" : "phone"} sign-in sent to the provider`);
       return c.redirect(authorizationUrl.toString(), 302);

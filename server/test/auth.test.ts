@@ -38,7 +38,7 @@ async function startRig(): Promise<SignInRig> {
 }
 
 function oauthEnv(rig: SignInRig, database: Record<string, string>): Record<string, string> {
-  return { ...database, APP_WEB_URL: APP_WEB, ...rig.env };
+  return { ...database, APP_WEB_URL: APP_WEB, APP_ORIGINS: APP_WEB, ...rig.env };
 }
 
 async function start(env: Record<string, string>): Promise<ServerProcess> {
@@ -155,7 +155,26 @@ for (const dialect of DIALECTS) {
 
       assert.equal((await me(server, cookie)).status, 200);
 
-      const logout = await fetch(`${server.url}/api/auth/logout`, { method: "POST", headers: cookie });
+      // A page of another site cannot log the browser out with its cookie.
+      for (const from of [
+        { Origin: "https://elsewhere.example" },
+        { Origin: "null" },
+        { Referer: "https://elsewhere.example/page" },
+        {},
+      ]) {
+        const refused = await fetch(`${server.url}/api/auth/logout`, {
+          method: "POST",
+          headers: { ...cookie, ...from },
+        });
+        assert.equal(refused.status, 403, JSON.stringify(from));
+        assert.equal(refused.headers.get("set-cookie"), null);
+      }
+      assert.equal((await me(server, cookie)).status, 200, "still signed in");
+
+      const logout = await fetch(`${server.url}/api/auth/logout`, {
+        method: "POST",
+        headers: { ...cookie, Referer: `${APP_WEB}/services` },
+      });
       assert.equal(logout.status, 200);
       assert.match(logout.headers.get("set-cookie") ?? "", /^olvane_session=;.*Max-Age=0/);
 
@@ -168,6 +187,15 @@ for (const dialect of DIALECTS) {
       const again = await fetch(`${server.url}/api/auth/session`, { method: "POST", headers: bearer(token) });
       assert.equal(again.status, 401);
       assert.equal(again.headers.get("set-cookie"), null);
+
+      // The phone logs out with its bearer token and sends no origin: unaffected.
+      const phone = await signIn(server, login);
+      const phoneLogout = await fetch(`${server.url}/api/auth/logout`, {
+        method: "POST",
+        headers: bearer(phone.token),
+      });
+      assert.equal(phoneLogout.status, 200);
+      assert.equal((await me(server, bearer(phone.token))).status, 401);
     });
 
     it("answers 401 to unknown, malformed or missing credentials", async () => {

@@ -130,7 +130,7 @@ for (const dialect of DIALECTS) {
         }
       } else {
         const rows = await data.read((store) => store.db.selectFrom("journal_backups").selectAll().execute());
-        haystacks.push(Buffer.from(JSON.stringify(rows)));
+        haystacks.push(...rows.map((row) => Buffer.from(row.data)));
       }
       assert.ok(
         haystacks.some((bytes) => bytes.includes(Buffer.from("olvane-backup"))),

@@ -1,48 +1,125 @@
+import { sql } from "kysely";
+
 import { StorageError } from "./errors";
 import { inTransaction, type Store } from "./store";
 
 export interface JournalBackup {
   version: number;
-  blob: string;
+  /** The bytes exactly as the device sent them. */
+  data: Buffer;
   updatedAt: number;
 }
 
 export async function getJournalBackup(store: Store, userId: number): Promise<JournalBackup | null> {
   const row = await store.db
     .selectFrom("journal_backups")
-    .select(["version", "blob", "updated_at"])
+    .select(["version", "data", "updated_at"])
     .where("user_id", "=", userId)
     .executeTakeFirst();
-  return row ? { version: row.version, blob: row.blob, updatedAt: row.updated_at } : null;
+  return row ? { version: row.version, data: Buffer.from(row.data), updatedAt: row.updated_at } : null;
 }
 
-export type PutResult = { stored: true; version: number } | { stored: false; current: number | null };
+/** The stored version, or null when the user has no backup yet. */
+export async function backupVersion(store: Store, userId: number): Promise<number | null> {
+  const row = await store.db
+    .selectFrom("journal_backups")
+    .select("version")
+    .where("user_id", "=", userId)
+    .executeTakeFirst();
+  return row?.version ?? null;
+}
+
+/** The bytes every other user's backup takes. */
+export async function otherBackupsBytes(store: Store, userId: number): Promise<number> {
+  const row = await store.db
+    .selectFrom("journal_backups")
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>("size"), sql<number>`0`).as("total"))
+    .where("user_id", "!=", userId)
+    .executeTakeFirstOrThrow();
+  return Number(row.total);
+}
+
+/**
+ * Records that `token` uploads the user's backup until `until`; false when another upload of the
+ * same user holds it. A process that dies mid-upload leaves a claim that runs out at `until`.
+ */
+export async function claimBackupUpload(
+  store: Store,
+  userId: number,
+  token: string,
+  now: number,
+  until: number,
+): Promise<boolean> {
+  try {
+    const row = await inTransaction(store, (trx) =>
+      trx
+        .insertInto("journal_backup_uploads")
+        .values({ user_id: userId, token, until })
+        .onConflict((conflict) =>
+          conflict
+            .column("user_id")
+            .doUpdateSet({ token, until })
+            .where("journal_backup_uploads.until", "<=", now),
+        )
+        .returning("token")
+        .executeTakeFirst(),
+    );
+    return row?.token === token;
+  } catch (error) {
+    throw new StorageError("Recording the backup upload", error);
+  }
+}
+
+export async function releaseBackupUpload(store: Store, userId: number, token: string): Promise<void> {
+  await store.db
+    .deleteFrom("journal_backup_uploads")
+    .where("user_id", "=", userId)
+    .where("token", "=", token)
+    .execute();
+}
+
+export type PutResult =
+  | { stored: true; version: number }
+  | { stored: false; reason: "conflict"; current: number | null }
+  | { stored: false; reason: "full" };
+
+// Any fixed number: the lock that makes the total check and the write one step across processes.
+const TOTAL_LOCK = 7_405_114;
 
 /**
  * Replaces the backup only if it is still the version the device has seen (`expected`, or null
- * for "there is none yet"): a conditional write in one transaction, so two devices cannot both
- * replace the same version. Until the commit is done the previous backup stays whole.
+ * for "there is none yet") and every backup together stays within `totalMaxBytes`: a conditional
+ * write in one transaction, so two devices cannot both replace the same version. Until the commit
+ * is done the previous backup stays whole.
  */
 export async function putJournalBackup(
   store: Store,
   userId: number,
-  blob: string,
+  data: Buffer,
   expected: number | null,
   now: number,
+  totalMaxBytes: number,
 ): Promise<PutResult> {
   try {
-    return await inTransaction(store, async (trx) => {
+    return await inTransaction(store, async (trx): Promise<PutResult> => {
+      if (store.dialect === "postgres") await sql`SELECT pg_advisory_xact_lock(${TOTAL_LOCK})`.execute(trx);
+      const others = await trx
+        .selectFrom("journal_backups")
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>("size"), sql<number>`0`).as("total"))
+        .where("user_id", "!=", userId)
+        .executeTakeFirstOrThrow();
+      if (Number(others.total) + data.length > totalMaxBytes) return { stored: false, reason: "full" };
       const written =
         expected === null
           ? await trx
               .insertInto("journal_backups")
-              .values({ user_id: userId, version: 1, blob, size: blob.length, updated_at: now })
+              .values({ user_id: userId, version: 1, data, size: data.length, updated_at: now })
               .onConflict((conflict) => conflict.column("user_id").doNothing())
               .returning("version")
               .executeTakeFirst()
           : await trx
               .updateTable("journal_backups")
-              .set((eb) => ({ version: eb("version", "+", 1), blob, size: blob.length, updated_at: now }))
+              .set((eb) => ({ version: eb("version", "+", 1), data, size: data.length, updated_at: now }))
               .where("user_id", "=", userId)
               .where("version", "=", expected)
               .returning("version")
@@ -53,7 +130,7 @@ export async function putJournalBackup(
         .select("version")
         .where("user_id", "=", userId)
         .executeTakeFirst();
-      return { stored: false, current: current?.version ?? null };
+      return { stored: false, reason: "conflict", current: current?.version ?? null };
     });
   } catch (error) {
     throw new StorageError("Storing the journal backup", error);

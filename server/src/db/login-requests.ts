@@ -19,9 +19,33 @@ export type NewLoginRequest = Pick<
   | "expires_at"
 >;
 
-export async function createLoginRequest(store: Store, request: NewLoginRequest): Promise<void> {
+/**
+ * Stores a new sign-in, and in the same step removes every expired one (so that a flood of them
+ * does not wait for the hourly clean-up) and the client's oldest beyond the `openMax` it may keep.
+ */
+export async function createLoginRequest(
+  store: Store,
+  request: NewLoginRequest & { client_key: string },
+  openMax: number,
+): Promise<void> {
   try {
-    await inTransaction(store, (trx) => trx.insertInto("login_requests").values(request).execute());
+    await inTransaction(store, async (trx) => {
+      await trx.deleteFrom("login_requests").where("expires_at", "<=", request.created_at).execute();
+      await trx.insertInto("login_requests").values(request).execute();
+      await trx
+        .deleteFrom("login_requests")
+        .where("client_key", "=", request.client_key)
+        .where("id", "not in", (eb) =>
+          eb
+            .selectFrom("login_requests")
+            .select("id")
+            .where("client_key", "=", request.client_key)
+            .orderBy("created_at", "desc")
+            .orderBy("id", "desc")
+            .limit(openMax),
+        )
+        .execute();
+    });
   } catch (error) {
     throw new StorageError("Storing the sign-in request", error);
   }

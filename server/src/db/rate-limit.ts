@@ -9,7 +9,13 @@ import { inTransaction, type Store } from "./store";
  * across every process sharing it (PostgreSQL). An advisory lock per client key makes the count
  * and the new row one step, so two processes cannot both let the last allowed post through.
  */
-export function createDatabaseRateLimiter(store: Store, max: number, windowMs: number): RateLimiter {
+export function createDatabaseRateLimiter(
+  store: Store,
+  max: number,
+  windowMs: number,
+  /** Sets this limiter's keys apart from another's in the same table ("contact ", "app-auth "). */
+  prefix: string,
+): RateLimiter {
   let lastSweep = 0;
 
   async function sweep(now: number) {
@@ -17,12 +23,14 @@ export function createDatabaseRateLimiter(store: Store, max: number, windowMs: n
     lastSweep = now;
     await store.db
       .deleteFrom("contact_rate_hits")
+      .where("client_key", "like", `${prefix}%`)
       .where("at", "<=", now - windowMs)
       .execute();
   }
 
   return {
-    async hit(key, now) {
+    async hit(clientKey, now) {
+      const key = prefix + clientKey;
       try {
         const verdict = await inTransaction(store, async (trx) => {
           await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
@@ -44,7 +52,7 @@ export function createDatabaseRateLimiter(store: Store, max: number, windowMs: n
         await sweep(now);
         return verdict;
       } catch (error) {
-        throw new StorageError("Counting the contact post", error);
+        throw new StorageError(`Counting the request (${prefix.trim()})`, error);
       }
     },
   };

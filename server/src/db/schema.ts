@@ -62,18 +62,27 @@ export interface LoginRequestsTable {
   expires_at: number;
   returned_at: number | null;
   user_id: number | null;
+  /** The rate-limit key of the client that opened it. */
+  client_key: string | null;
   app_code_hash: string | null;
   app_code_expires_at: number | null;
   redeemed_at: number | null;
 }
 
-/** The user's encrypted journal, opaque to the server. */
+/** The user's encrypted journal, opaque to the server: the bytes exactly as the device sent them. */
 export interface JournalBackupsTable {
   user_id: number;
   version: number;
-  blob: string;
+  data: Buffer;
   size: number;
   updated_at: number;
+}
+
+/** An upload under way, so that a user has one at a time across every instance. */
+export interface JournalBackupUploadsTable {
+  user_id: number;
+  token: string;
+  until: number;
 }
 
 export interface SchemaMigrationsTable {
@@ -89,5 +98,6 @@ export interface Database {
   contact_rate_hits: ContactRateHitsTable;
   login_requests: LoginRequestsTable;
   journal_backups: JournalBackupsTable;
+  journal_backup_uploads: JournalBackupUploadsTable;
   schema_migrations: SchemaMigrationsTable;
 }

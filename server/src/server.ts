@@ -26,6 +26,7 @@ export async function startServer(
     dataDir: config.dataDir,
     databaseUrl: config.databaseUrl,
     poolSize: config.databasePoolSize,
+    connectTimeoutMs: config.databaseConnectTimeoutMs,
   });
   logInfo("Server", `Database ${store.dialect === "postgres" ? "PostgreSQL " : ""}${store.location}`);
 

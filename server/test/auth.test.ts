@@ -156,12 +156,13 @@ for (const dialect of DIALECTS) {
       assert.equal((await me(server, cookie)).status, 200);
 
       // A page of another site cannot log the browser out with its cookie.
-      for (const from of [
+      const foreign: Record<string, string>[] = [
         { Origin: "https://elsewhere.example" },
         { Origin: "null" },
         { Referer: "https://elsewhere.example/page" },
         {},
-      ]) {
+      ];
+      for (const from of foreign) {
         const refused = await fetch(`${server.url}/api/auth/logout`, {
           method: "POST",
           headers: { ...cookie, ...from },

@@ -1,7 +1,7 @@
 // A throwaway PostgreSQL cluster for the tests: initdb in a temporary folder, the server on a
 // loopback port with a random password, no system service. PostgreSQL refuses to run as root, so
 // as root the cluster runs as Debian's `postgres` user.
-import { execFileSync, spawnSync } from "node:child_process";
+import { execFile, execFileSync, spawnSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir, userInfo } from "node:os";
@@ -43,6 +43,13 @@ export const postgresSkip: string | false = !binDir
 export interface PostgresCluster {
   /** A new, empty database on the cluster. */
   createDatabase(): Promise<string>;
+  /** `pg_ctl restart -m fast`: every connection is cut, the cluster is back when this resolves. */
+  restart(): Promise<void>;
+  /** `pg_ctl stop -m fast`, until `start()`. */
+  pause(): Promise<void>;
+  start(): Promise<void>;
+  /** Ends every connection to `databaseUrl`'s database (pg_terminate_backend); gives how many. */
+  terminate(databaseUrl: string): Promise<number>;
   stop(): void;
 }
 
@@ -50,6 +57,17 @@ function run(command: string, args: string[]): string {
   const full = path.join(binDir!, command);
   const [file, argv] = runAs ? ["runuser", ["-u", "postgres", "--", full, ...args]] : [full, args];
   return execFileSync(file, argv, { encoding: "utf8", stdio: ["ignore", "pipe", "pipe"] });
+}
+
+/** The same, without blocking this process: clients of the test keep running meanwhile. */
+function runInBackground(command: string, args: string[]): Promise<void> {
+  const full = path.join(binDir!, command);
+  const [file, argv] = runAs ? ["runuser", ["-u", "postgres", "--", full, ...args]] : [full, args];
+  return new Promise((resolve, reject) =>
+    execFile(file, argv, (error, _stdout, stderr) =>
+      error ? reject(new Error(`${command} failed: ${stderr || error.message}`)) : resolve(),
+    ),
+  );
 }
 
 let cluster: Promise<PostgresCluster> | null = null;
@@ -84,7 +102,9 @@ async function startCluster(): Promise<PostgresCluster> {
   ]);
   const port = await freePort();
   const options = `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c max_connections=200`;
-  run("pg_ctl", ["-D", dataDir, "-o", options, "-l", path.join(dir, "server.log"), "-w", "start"]);
+  const log = path.join(dir, "server.log");
+  const startArgs = ["-D", dataDir, "-o", options, "-l", log, "-w", "start"];
+  run("pg_ctl", startArgs);
 
   let stopped = false;
   const stop = () => {
@@ -92,6 +112,8 @@ async function startCluster(): Promise<PostgresCluster> {
     stopped = true;
     try {
       run("pg_ctl", ["-D", dataDir, "-m", "immediate", "-w", "stop"]);
+    } catch {
+      // Already stopped by a test.
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -101,6 +123,23 @@ async function startCluster(): Promise<PostgresCluster> {
   const base = `postgres://olvane:${encodeURIComponent(password)}@127.0.0.1:${port}`;
   let count = 0;
   return {
+    restart: () =>
+      runInBackground("pg_ctl", ["-D", dataDir, "-o", options, "-l", log, "-m", "fast", "-w", "restart"]),
+    pause: () => runInBackground("pg_ctl", ["-D", dataDir, "-m", "fast", "-w", "stop"]),
+    start: () => runInBackground("pg_ctl", startArgs),
+    async terminate(databaseUrl) {
+      const admin = new pg.Client({ connectionString: `${base}/postgres` });
+      await admin.connect();
+      try {
+        const result = await admin.query(
+          "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()",
+          [new URL(databaseUrl).pathname.slice(1)],
+        );
+        return result.rowCount ?? 0;
+      } finally {
+        await admin.end();
+      }
+    },
     async createDatabase() {
       const name = `olvane_test_${process.pid}_${++count}`;
       const admin = new pg.Client({ connectionString: `${base}/postgres` });

@@ -93,7 +93,8 @@ for (const dialect of DIALECTS) {
         // Leased, so none is due until the lease runs out.
         assert.equal(await claimNextMessage(store, now + 2, 60_000), null);
         assert.equal(await nextDueAt(store), now + 1 + 60_000);
-        for (const id of ids) assert.equal(await markSent(store, id, tokens.get(id)!, now + 3, "250 OK"), true);
+        for (const id of ids)
+          assert.equal(await markSent(store, id, tokens.get(id)!, now + 3, "250 OK"), true);
       } finally {
         await Promise.all(claimers.map((claimer) => claimer.close()));
       }

@@ -63,7 +63,10 @@ function fromRow(row: Selectable<ContactMessagesTable>): OutboxMessage {
 
 /** `<id@host>`, with the host name cut to the characters a Message-ID's right side may hold. */
 export function messageIdFor(id: string, hostName: string): string {
-  const host = hostName.toLowerCase().replace(/[^a-z0-9.-]/g, "-").replace(/^[.-]+|[.-]+$/g, "");
+  const host = hostName
+    .toLowerCase()
+    .replace(/[^a-z0-9.-]/g, "-")
+    .replace(/^[.-]+|[.-]+$/g, "");
   return `<${id}@${host || "localhost"}>`;
 }
 

@@ -49,8 +49,9 @@ function declaredLength(c: Context): number | null {
 
 export function registerJournalBackup(app: Hono, deps: JournalBackupDeps): void {
   const { store, now } = deps;
-  // The user and the upload's claim, found before the body is read, for the handler that stores it.
-  const uploads = new WeakMap<Request, { user: User; expected: number | null }>();
+  // The user and the version, found before the body is read, for the handler that stores it. Keyed
+  // by the context: the body limit puts a new Request in place for a body sent in chunks.
+  const uploads = new WeakMap<Context, { user: User; expected: number | null }>();
 
   app.get("/api/journal-backup", async (c) => {
     c.header("Cache-Control", "no-store");
@@ -95,7 +96,7 @@ export function registerJournalBackup(app: Hono, deps: JournalBackupDeps): void 
       if (!(await claimBackupUpload(store, user.id, token, now(), now() + deps.uploadLeaseMs))) {
         return c.json({ error: "Another upload of this backup is under way" }, 409);
       }
-      uploads.set(c.req.raw, { user, expected });
+      uploads.set(c, { user, expected });
       try {
         await next();
       } finally {
@@ -109,7 +110,7 @@ export function registerJournalBackup(app: Hono, deps: JournalBackupDeps): void 
       onError: (c) => c.json({ error: `A backup must be at most ${deps.maxBytes} bytes` }, 413),
     }),
     async (c) => {
-      const { user, expected } = uploads.get(c.req.raw)!;
+      const { user, expected } = uploads.get(c)!;
       // The whole body is read before anything is written: a transfer cut short stores nothing.
       // Bytes, whatever the type said: the server never decodes what it keeps.
       const data = Buffer.from(await c.req.arrayBuffer());

@@ -97,6 +97,13 @@ export interface SmtpPeer {
   hold: boolean;
   /** How many messages reached the end of DATA while held. */
   held: number;
+  /**
+   * While set, a message's DATA is taken (it counts as delivered) but the relay's 250 waits for
+   * `answerWaiting()`: the sender's window between the relay accepting and its own record of it.
+   */
+  answerLater: boolean;
+  /** Sends the 250 of every message taken under `answerLater`; gives how many. */
+  answerWaiting(): number;
   /** While set, every recipient is refused with this code (550: for good, 451: for now). */
   refuse: false | 550 | 451;
   close(): Promise<void>;
@@ -106,6 +113,7 @@ export async function startSmtpPeer(
   options: { port?: number; user?: string; password?: string; hideSmtpUtf8?: boolean } = {},
 ): Promise<SmtpPeer> {
   const closed = new Map<string, () => void>();
+  const waiting: (() => void)[] = [];
   const closing = (session: SMTPServerSession) =>
     new Promise<void>((resolve) => closed.set(session.id, resolve));
 
@@ -115,6 +123,12 @@ export async function startSmtpPeer(
     delivered: [],
     hold: false,
     held: 0,
+    answerLater: false,
+    answerWaiting: () => {
+      const answers = waiting.splice(0);
+      for (const answer of answers) answer();
+      return answers.length;
+    },
     refuse: false,
     close: async () => {},
   };
@@ -150,7 +164,8 @@ export async function startSmtpPeer(
           envelopeTo: session.envelope.rcptTo.map((rcpt) => rcpt.address),
           raw: Buffer.concat(chunks).toString("utf8"),
         });
-        callback(null);
+        if (peer.answerLater) waiting.push(() => callback(null));
+        else callback(null);
       });
     },
     onClose(session) {

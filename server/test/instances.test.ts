@@ -112,3 +112,68 @@ describe("two server processes on one PostgreSQL database", { skip: postgres.ski
     assert.match(survivor.output(), /Message \S+ sent/);
   });
 });
+
+describe("an instance paused past its lease while sending", { skip: postgres.skip, timeout: 60_000 }, () => {
+  let data: TestDatabase;
+  let peer: SmtpPeer;
+  let servers: ServerProcess[] = [];
+
+  before(async () => {
+    data = await testDatabase("postgres");
+    peer = await startSmtpPeer();
+    const env = {
+      ...data.env,
+      CONTACT_TO: PUBLISHER,
+      SMTP_URL: peer.url,
+      MAIL_POLL_SECONDS: "0.1",
+      MAIL_LEASE_SECONDS: "1",
+      MAIL_RETRY_BASE_SECONDS: "0.2",
+      MAIL_RETRY_MAX_SECONDS: "0.5",
+      // Longer than the pause, so that the paused sender's connection is still open when it resumes.
+      SMTP_TIMEOUT_SECONDS: "30",
+    };
+    servers = await Promise.all([spawnServer(env), spawnServer(env)]);
+  });
+  after(async () => {
+    for (const server of servers) if (server.child.pid) process.kill(server.child.pid, "SIGCONT");
+    await Promise.all(servers.map((server) => server.stop()));
+    await peer?.close();
+    data?.remove();
+  });
+
+  it("is kept off by the renewed claim while it runs; once paused, the other sends the same Message-ID and the first one's mark is fenced off", async (t) => {
+    peer.answerLater = true;
+    const posted = await postContact(servers[0].url, contactBody({ message: "Une seule fois" }));
+    assert.equal(posted.status, 202);
+    const { id } = (await posted.json()) as { id: string };
+    await waitUntil(() => peer.delivered.length === 1, 10_000, "the first send");
+    const holder = servers.find((server) => server.output().includes(`Sending message ${id}`))!;
+    const other = servers.find((server) => server !== holder)!;
+
+    // The relay sits on its answer for three leases: the claim is renewed, nobody else sends.
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    assert.equal(peer.delivered.length, 1, "no second send while the holder renews its claim");
+
+    process.kill(holder.child.pid!, "SIGSTOP");
+    peer.answerLater = false;
+    await waitUntil(() => peer.delivered.length === 2, 15_000, "the other instance's send");
+    await other.waitForLog(new RegExp(`Message ${id} sent \\(recorded`));
+
+    // The relay's late 250 reaches the holder as it resumes: its "sent" mark finds another claim.
+    assert.equal(peer.answerWaiting(), 1);
+    process.kill(holder.child.pid!, "SIGCONT");
+    await holder.waitForLog(new RegExp(`Message ${id} sent, but its claim had passed to another attempt`));
+
+    const row = await data.read((store) =>
+      store.db.selectFrom("contact_messages").selectAll().where("id", "=", id).executeTakeFirstOrThrow(),
+    );
+    const messageIds = peer.delivered.map((mail) => readMail(mail.raw).headers["message-id"]);
+    assert.deepEqual(messageIds, [row.message_id, row.message_id], "two deliveries, one Message-ID");
+    assert.equal(row.status, "sent");
+    assert.equal(row.attempts, 2);
+    assert.doesNotMatch(holder.output(), new RegExp(`Message ${id} sent \\(recorded`));
+    t.diagnostic(
+      `2 deliveries of message ${id}, both with Message-ID ${row.message_id}; the paused instance's mark was fenced off`,
+    );
+  });
+});

@@ -1,8 +1,14 @@
 // The storage layer itself, on each dialect, without a server process.
 import assert from "node:assert/strict";
+import path from "node:path";
 import { after, before, describe, it } from "node:test";
 
+import Sqlite from "better-sqlite3";
+import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import pg from "pg";
+
 import { DIALECTS, testDatabase, type TestDatabase } from "./databases";
+import { MIGRATIONS } from "../src/db/migrations";
 import {
   claimNextMessage,
   enqueueMessage,
@@ -144,5 +150,42 @@ for (const dialect of DIALECTS) {
         );
       });
     }
+  });
+}
+
+for (const dialect of DIALECTS) {
+  describe(`the step to backups as bytes (${dialect.name})`, { skip: dialect.skip }, () => {
+    it("keeps each text backup stored before it as that text's UTF-8 bytes", async () => {
+      const data = await testDatabase(dialect.name);
+      const db = new Kysely<any>({
+        dialect:
+          dialect.name === "postgres"
+            ? new PostgresDialect({ pool: new pg.Pool({ connectionString: data.env.DATABASE_URL }) })
+            : new SqliteDialect({ database: new Sqlite(path.join(data.env.DATA_DIR, "old.sqlite")) }),
+      });
+      try {
+        for (const step of MIGRATIONS.slice(0, 4)) await step.up(db, dialect.name);
+        await db
+          .insertInto("users")
+          .values({ open_id: "old", created_at: 1, updated_at: 1, last_signed_in: 1 })
+          .execute();
+        const text = '{"format":"olvane-backup","ciphertext":"é✨"}';
+        await db
+          .insertInto("journal_backups")
+          .values({ user_id: 1, version: 3, blob: text, size: text.length, updated_at: 5 })
+          .execute();
+        await MIGRATIONS[4].up(db, dialect.name);
+        const rows = await db.selectFrom("journal_backups").selectAll().execute();
+        assert.equal(rows.length, 1);
+        assert.ok(Buffer.from(rows[0].data).equals(Buffer.from(text, "utf8")));
+        assert.deepEqual(
+          [rows[0].version, Number(rows[0].size), Number(rows[0].updated_at)],
+          [3, Buffer.byteLength(text), 5],
+        );
+      } finally {
+        await db.destroy();
+        data.remove();
+      }
+    });
   });
 }

@@ -1,7 +1,8 @@
 // Builds the app and the blank tab app in one run, measures both side by side, prints one table.
 // Options (environment): BENCH_SKIP_BUILD=1 reuses bench/out; BENCH_RUNS start-up runs of each app
 // (default 11, at least 5); BENCH_SCALE_RUNS runs of the journal and articles measures (default 3); BENCH_ONLY a
-// comma list of "size", "startup", "journal", "search", "articles", "reader".
+// comma list of "size", "startup", "journal", "search", "articles", "reader", "kdf", "contact" (two backend
+// instances on PostgreSQL: bench/contact-instances.ts).
 import { spawnSync } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
@@ -291,7 +292,7 @@ async function serve(servers: RunningServer[], start: Promise<RunningServer>) {
 
 export async function main(): Promise<number> {
   const only = new Set(
-    (process.env.BENCH_ONLY ?? "size,startup,journal,search,articles,reader,kdf").split(","),
+    (process.env.BENCH_ONLY ?? "size,startup,journal,search,articles,reader,kdf,contact").split(","),
   );
   const startupRuns = Math.max(5, Number(process.env.BENCH_RUNS ?? 11));
   const scaleRuns = Math.max(1, Number(process.env.BENCH_SCALE_RUNS ?? 3));
@@ -370,6 +371,7 @@ export async function main(): Promise<number> {
   for (const note of notes) console.log(`Note: ${note}`);
   console.log(`Bundle and start-up analysis: ${path.relative(process.cwd(), analysisFile)}`);
   if (only.has("kdf")) printKeyDerivation();
+  if (only.has("contact")) printContactInstances();
 
   writeFileSync(path.join(OUT, "table.md"), `${header}\n\n${table.markdown}\n`);
   writeFileSync(
@@ -381,6 +383,13 @@ export async function main(): Promise<number> {
     ),
   );
   return 0;
+}
+
+/** The backend on two instances and one PostgreSQL, in a process of its own (it restarts the cluster). */
+function printContactInstances() {
+  const script = path.join(__dirname, "contact-instances.ts");
+  const result = spawnSync(process.execPath, ["--import", "tsx", script], { encoding: "utf8" });
+  console.log(result.status === 0 ? result.stdout.trim() : `Contact load failed: ${result.stderr.trim()}`);
 }
 
 /** The backup key's derivation under `node --jitless`, in a process of its own (the flag is per process). */

@@ -176,6 +176,8 @@ export async function startSmtpPeer(
     server.once("error", reject);
     server.listen(options.port ?? 0, "127.0.0.1", () => resolve());
   });
+  // A sender killed mid-conversation resets its connection: that is the sender's end, not the peer's.
+  server.on("error", () => {});
   peer.port = (server.server.address() as AddressInfo).port;
   const credentials = options.user ? `${options.user}:${options.password}@` : "";
   peer.url = `smtp://${credentials}127.0.0.1:${peer.port}`;

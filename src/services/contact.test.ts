@@ -119,7 +119,7 @@ describe("sendContactMessage", () => {
     expect(request.body).toBe(buildContactBody(FULL));
   });
 
-  it.each([400, 500, 502])("fails on status %d", async (status) => {
+  it.each([400, 500, 502, 503])("fails on status %d", async (status) => {
     backend.answer("/api/send-email", { status, body: "" });
     await expect(sendContactMessage(FULL)).rejects.toThrow("Erreur lors de l'envoi du message");
   });

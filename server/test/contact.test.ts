@@ -166,9 +166,20 @@ for (const dialect of DIALECTS) {
     });
 
     it("answers other methods with 405 and unknown paths with 404", async () => {
-      const get = await fetch(`${server.url}/api/send-email`);
-      assert.equal(get.status, 405);
-      assert.equal(get.headers.get("allow"), "POST");
+      // The Allow list comes from the routes themselves; HEAD goes wherever GET does.
+      for (const [method, route, allow] of [
+        ["GET", "/api/send-email", "POST"],
+        ["PUT", "/api/auth/logout", "POST"],
+        ["DELETE", "/api/auth/me", "GET, HEAD"],
+        ["POST", "/api/journal-backup", "GET, HEAD, PUT"],
+        ["POST", "/api/health", "GET, HEAD"],
+        ["POST", "/app-auth", "GET, HEAD"],
+      ]) {
+        const response = await fetch(`${server.url}${route}`, { method });
+        assert.equal(response.status, 405, `${method} ${route}`);
+        assert.equal(response.headers.get("allow"), allow, `${method} ${route}`);
+        assert.deepEqual(await response.json(), { error: "Method not allowed" });
+      }
       const unknown = await fetch(`${server.url}/api/nothing-here`);
       assert.equal(unknown.status, 404);
       assert.deepEqual(await unknown.json(), { error: "Not found" });

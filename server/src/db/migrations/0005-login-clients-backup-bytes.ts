@@ -3,7 +3,7 @@ import { sql } from "kysely";
 import type { Migration } from "./migration";
 
 // Login requests remember the client that opened them, so that one client cannot keep an unbounded
-// number of them. Backups become bytes, kept exactly as sent (a text column changed a body that was
+// number of them; the shared rate counts start afresh with their limiter's name in the key. Backups become bytes, kept exactly as sent (a text column changed a body that was
 // not UTF-8), and an upload under way is recorded so that a user has one at a time, on any instance.
 const migration: Migration = {
   version: 5,
@@ -45,6 +45,11 @@ const migration: Migration = {
     }
     await db.schema.dropTable("journal_backups").execute();
     await sql`ALTER TABLE journal_backups_bytes RENAME TO journal_backups`.execute(db);
+
+    // The shared rate counts now carry their limiter's name before the client key ("contact …",
+    // "app-auth …"). The rows counted so far have none and would never be swept: they are at most one
+    // window of counts, so they go.
+    await db.deleteFrom("contact_rate_hits").execute();
 
     await db.schema
       .createTable("journal_backup_uploads")

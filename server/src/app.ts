@@ -8,6 +8,7 @@ import { cors } from "hono/cors";
 import { HTTPException } from "hono/http-exception";
 import { validator } from "hono/validator";
 
+import { registerAccountDeletion } from "./account-deletion";
 import { userJson, type Session } from "./accounts";
 import type { Config } from "./config";
 import { checkContactMessage, isPublisherAddress } from "./contact";
@@ -21,6 +22,7 @@ import { describeError, logError, logInfo, presence } from "./log";
 import type { MailWorker } from "./mailer";
 import { answerOtherMethods } from "./method-not-allowed";
 import { registerPortal, VERIFIER_HEADER } from "./portal";
+import { registerPrivacyPage } from "./privacy-page";
 import { createRateLimiter, rateLimitKey } from "./rate-limit";
 import { appRouter, type RpcContext } from "./router";
 
@@ -225,6 +227,8 @@ export function createApp(deps: AppDeps): Hono {
     uploadLeaseMs: config.requestTimeoutMs + 5000,
     currentUser: async (c) => (await currentSession(c))?.session.user ?? null,
   });
+  registerAccountDeletion(app, { config, store, now });
+  registerPrivacyPage(app);
 
   app.get("/api/auth/me", async (c) => {
     c.header("Cache-Control", "no-store");

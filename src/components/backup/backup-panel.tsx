@@ -8,12 +8,16 @@ import { formatBackupTime } from "@/content/backup-time";
 import type { BackupState } from "@/services/journal-backup";
 import { useColors } from "@/theme/use-colors";
 
+import { DeleteAccount } from "./delete-account";
+
 export type BackupActions = {
   signIn(): void;
   choosePassphrase(passphrase: string, confirmation: string): Promise<boolean>;
   restore(passphrase?: string): Promise<boolean>;
   backupNow(): Promise<void>;
   signOut(): Promise<void>;
+  /** Deletes the account and its backup; gives the message to show when it could not. */
+  deleteAccount?(): Promise<string | null>;
 };
 
 type Props = { state: BackupState; actions: BackupActions };
@@ -29,6 +33,9 @@ export function BackupPanel({ state, actions }: Props) {
       {phase === "choose-passphrase" && <ChoosePassphrase isBusy={isBusy} actions={actions} />}
       {phase === "restore" && <RestoreWithPassphrase isBusy={isBusy} actions={actions} />}
       {phase === "ready" && <BackedUp state={state} actions={actions} />}
+      {actions.deleteAccount && ["choose-passphrase", "restore", "ready"].includes(phase) && (
+        <DeleteAccount disabled={isBusy} onDelete={actions.deleteAccount} />
+      )}
       {message && (
         <Text
           accessibilityRole={message.kind === "error" ? "alert" : "text"}

@@ -2,6 +2,8 @@ import { useEffect, useRef, useState } from "react";
 import { Text, TouchableOpacity } from "react-native";
 
 import { Sheet } from "@/components/sheet";
+import { showAlert } from "@/lib/alert";
+import { requestAccountDeletion, type AccountDeletionResult } from "@/services/account-deletion";
 import {
   createJournalBackup,
   type BackupJournal,
@@ -10,6 +12,7 @@ import {
 } from "@/services/journal-backup";
 
 import { BackupPanel } from "./backup-panel";
+import { DELETE_ACCOUNT_TEXTS } from "./delete-account";
 
 type Props = {
   journal: BackupJournal;
@@ -17,10 +20,17 @@ type Props = {
   dreams: readonly unknown[];
   /** For tests: the backend, key store and cipher loader the backup works with. */
   deps?: Omit<JournalBackupDeps, "journal" | "onChange">;
+  /** For tests: the backend's account deletion. */
+  requestDeletion?: () => Promise<AccountDeletionResult>;
 };
 
 /** "☁️ Sauvegarde chiffrée": the entry on the journal screen, its sheet, and the backups after changes. */
-export function JournalBackupEntry({ journal, dreams, deps }: Props) {
+export function JournalBackupEntry({
+  journal,
+  dreams,
+  deps,
+  requestDeletion = requestAccountDeletion,
+}: Props) {
   const [state, setState] = useState<BackupState | null>(null);
   const [backup] = useState(() => createJournalBackup({ ...deps, journal, onChange: setState }));
   const [isOpen, setIsOpen] = useState(false);
@@ -43,6 +53,17 @@ export function JournalBackupEntry({ journal, dreams, deps }: Props) {
     lastDreams.current = dreams;
     backup.schedule();
   }, [dreams, backup]);
+
+  // Gone on the backend: this device then signs out and forgets its backup key, as "Se déconnecter" does.
+  const deleteAccount = async (): Promise<string | null> => {
+    backup.dispose();
+    const outcome = await requestDeletion();
+    if (outcome === "signed-out") return DELETE_ACCOUNT_TEXTS.signedOut;
+    if (outcome === "failed") return DELETE_ACCOUNT_TEXTS.failed;
+    await backup.signOut();
+    showAlert(DELETE_ACCOUNT_TEXTS.done);
+    return null;
+  };
 
   const open = () => {
     setIsOpen(true);
@@ -69,6 +90,7 @@ export function JournalBackupEntry({ journal, dreams, deps }: Props) {
             restore: backup.restore,
             backupNow: backup.backupNow,
             signOut: backup.signOut,
+            deleteAccount,
           }}
         />
       </Sheet>

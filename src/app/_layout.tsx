@@ -2,6 +2,7 @@ import "../../global.css";
 
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { Stack } from "expo-router";
+import * as SplashScreen from "expo-splash-screen";
 import { StatusBar } from "expo-status-bar";
 import { remapProps } from "nativewind";
 import { useEffect, useState } from "react";
@@ -18,6 +19,8 @@ import { ThemeProvider } from "@/theme/theme-provider";
 
 // Pressables take their look from explicit styles (which may follow the pressed state), never from class names.
 remapProps(Pressable, { className: false });
+// The dark splash stays up until the root layout's first frame: no white flash before the app.
+void SplashScreen.preventAutoHideAsync();
 
 export const unstable_settings = {
   anchor: "(tabs)",
@@ -36,6 +39,7 @@ export default function RootLayout() {
 
   useEffect(() => {
     initVeskoRuntime();
+    SplashScreen.hide();
   }, []);
   // Moon reminders: rebuilt at each start and opened from a tap, after the first frames.
   useReminders();

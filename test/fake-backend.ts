@@ -152,6 +152,10 @@ export function startFakeBackend(port: number): Promise<RunningServer> {
         backup = { version: (backup?.version ?? 0) + 1, blob: body, updatedAt: Date.now() };
         return send(res, req, 200, { version: backup.version }, { ETag: `"${backup.version}"` });
       }
+      case "/api/account/delete":
+        if (!isSignedIn) return send(res, req, 401, { error: "Not signed in" });
+        backup = null;
+        return send(res, req, 200, { ok: true }, { "Set-Cookie": "olvane_session=; Path=/; Max-Age=0" });
       case "/api/send-email":
         return send(
           res,

@@ -54,13 +54,13 @@ export function DeleteAccount({ disabled, onDelete }: Props) {
             activeOpacity={0.7}
             disabled={isDeleting}
             onPress={() => void handleConfirm()}
-            className="min-h-12 items-center justify-center rounded-xl bg-error px-5 py-3"
+            className="min-h-12 items-center justify-center rounded-xl bg-danger px-5 py-3"
             style={isDeleting ? { opacity: 0.7 } : undefined}
           >
             {isDeleting ? (
-              <ActivityIndicator color={colors.background} />
+              <ActivityIndicator color={colors.onDanger} />
             ) : (
-              <Text className="text-center text-base font-bold text-background">
+              <Text className="text-center text-base font-bold text-onDanger">
                 {DELETE_ACCOUNT_TEXTS.confirm}
               </Text>
             )}

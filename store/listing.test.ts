@@ -40,6 +40,7 @@ describe("store listing (fr-FR)", () => {
   it("privacy policy names the app's contact address and its deletion control", () => {
     const policy = read("confidentialite.md");
     expect(policy).toContain(CONTACT_EMAIL);
-    expect(policy).toContain(`« ${DELETE_ACCOUNT_TEXTS.button} »`);
+    // Guillemets hold their words with no-break spaces, so that a line never starts with "»".
+    expect(policy).toContain(`«\u00a0${DELETE_ACCOUNT_TEXTS.button}\u00a0»`);
   });
 });

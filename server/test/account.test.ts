@@ -179,7 +179,7 @@ describe("privacy policy page", { timeout: 60_000 }, () => {
     assert.match(html, /<title>Politique de confidentialité d'Olvane<\/title>/);
     assert.match(html, /<a href="mailto:contact@olvane\.fr">contact@olvane\.fr<\/a>/);
     assert.match(html, /<h2 id="supprimer-votre-compte-et-vos-donnees">/);
-    assert.match(html, /« Supprimer mon compte et ma sauvegarde »/);
+    assert.match(html, /«\u00a0Supprimer mon compte et ma sauvegarde\u00a0»/);
     // Every heading of the file is on the page.
     for (const [, heading] of readFileSync(PRIVACY_POLICY_FILE, "utf8").matchAll(/^#+ (.+)$/gm)) {
       assert.ok(html.includes(heading), heading);

@@ -1,3 +1,5 @@
+const { describe, expect, it } = require("@jest/globals");
+
 const { addRelease, bumpVersion } = require("./version-bump");
 
 describe("bumpVersion", () => {

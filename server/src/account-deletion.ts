@@ -23,28 +23,16 @@ function bearerToken(c: Context): string | null {
 }
 
 /**
- * The user deletes their account, sessions and backup. A bearer token (the phone) is proof
- * enough; a cookie (the web build) only counts from the app's own origins, since a browser sends
- * it along with a form posted from any site.
+ * The user deletes their account, sessions and backup. A bearer token (the phone) or the session
+ * cookie (the web build) names the account; a cookie from a foreign origin is refused before this
+ * handler, by the rule every state-changing /api/ request goes through.
  */
 export function registerAccountDeletion(app: Hono, deps: AccountDeletionDeps): void {
   const { config, store, now } = deps;
 
   app.post(ACCOUNT_DELETION_PATH, async (c) => {
     c.header("Cache-Control", "no-store");
-    const bearer = bearerToken(c);
-    const cookie = getCookie(c, config.session.cookieName) ?? "";
-    if (bearer === null && cookie !== "") {
-      const origin = c.req.header("origin") ?? "";
-      if (!config.appOrigins.includes(origin)) {
-        logInfo(
-          "Account",
-          `Deletion refused: cookie present, origin ${origin === "" ? "missing" : origin.slice(0, 100)}`,
-        );
-        return c.json({ error: "This origin may not delete an account" }, 403);
-      }
-    }
-    const token = bearer ?? cookie;
+    const token = bearerToken(c) ?? getCookie(c, config.session.cookieName) ?? "";
     const session = token === "" ? null : await findSession(store, token, now());
     if (!session) {
       logInfo("Account", `Deletion refused: token ${presence(token)}, no live session`);
@@ -62,10 +50,5 @@ export function registerAccountDeletion(app: Hono, deps: AccountDeletionDeps): v
       secure: config.session.cookieSecure,
     });
     return c.json({ ok: true }, 200);
-  });
-
-  app.all(ACCOUNT_DELETION_PATH, (c) => {
-    c.header("Allow", "POST");
-    return c.json({ error: "Method not allowed" }, 405);
   });
 }

@@ -1,4 +1,5 @@
 import { buildSearchIndex, formatDreamCount, normalizeSearchText, searchDreams } from "./dream-search";
+import { readDreamRecord, type DreamRecord } from "./dreams";
 
 const FULL = Date.UTC(2000, 0, 22);
 
@@ -23,9 +24,10 @@ const house = {
   symbols: ["maison", "feu"],
 };
 const odd = { title: 42, description: null, symbols: "eau" };
-const list = [forest, flight, house, odd, "not a record"];
+const list = [forest, flight, house, odd, "not a record"].map(readDreamRecord);
 const index = buildSearchIndex(list);
-const titles = (found: unknown[]) => found.map((record) => (record as { title: unknown }).title);
+// The title as stored, so a mistyped one shows as it is.
+const titles = (found: DreamRecord[]) => found.map((record) => (record.raw as { title?: unknown }).title);
 
 describe("normalizeSearchText", () => {
   it.each([
@@ -60,7 +62,7 @@ describe("searchDreams", () => {
   });
 
   it("does not join two fields into one word", () => {
-    const [entry] = buildSearchIndex([{ title: "mai", description: "son" }]);
+    const [entry] = buildSearchIndex([readDreamRecord({ title: "mai", description: "son" })]);
     expect(searchDreams([entry], "maison", null)).toEqual([]);
   });
 
@@ -74,15 +76,15 @@ describe("searchDreams", () => {
   });
 
   it("reads an edited dream's new texts, the record being a new one", () => {
-    const edited = { ...house, title: "Grenier", description: "Un grenier poussiéreux" };
-    const next = buildSearchIndex([forest, flight, edited]);
+    const edited = readDreamRecord({ ...house, title: "Grenier", description: "Un grenier poussiéreux" });
+    const next = buildSearchIndex([list[0], list[1], edited]);
     expect(titles(searchDreams(next, "poussiereux", null))).toEqual(["Grenier"]);
     expect(titles(searchDreams(next, "enfance", null))).toEqual([]);
     expect(titles(searchDreams(index, "enfance", null))).toEqual(["Maison"]);
   });
 
   it("keeps the records themselves, so the one found is the one stored", () => {
-    expect(searchDreams(index, "maison", null)[0]).toBe(house);
+    expect(searchDreams(index, "maison", null)[0]).toBe(list[2]);
   });
 
   it("reads the phase of a record saved with it, else from its timestamp", () => {

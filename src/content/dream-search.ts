@@ -1,6 +1,6 @@
 // Finding dreams again: a search text per dream, made once per list, and the filter a keystroke runs.
 
-import { dreamMoonPhase } from "./dreams";
+import { dreamMoonPhase, type DreamRecord } from "./dreams";
 import type { LunarPhaseId } from "./lunar";
 
 const COMBINING_MARKS = /[\u0300-\u036f]/g;
@@ -17,32 +17,25 @@ export function normalizeSearchText(text: string): string {
 }
 
 export type SearchEntry = {
-  record: unknown;
+  record: DreamRecord;
   /** The title, description and symbols, normalised; a line each so that no word spans two. */
   text: string;
   phase: LunarPhaseId | null;
 };
 
-function fieldText(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (Array.isArray(value)) return value.filter((item) => typeof item === "string").join(" ");
-  return "";
-}
-
-function entryFor(record: unknown): SearchEntry {
-  const fields = (typeof record === "object" && record !== null ? record : {}) as Record<string, unknown>;
-  const text = [fields.title, fields.description, fields.symbols].map(fieldText).join("\n");
-  return { record, text: normalizeSearchText(text), phase: dreamMoonPhase(record) };
+function entryFor(record: DreamRecord): SearchEntry {
+  const { title, description, symbols } = record.dream;
+  const text = [title, description, symbols.join(" ")].join("\n");
+  return { record, text: normalizeSearchText(text), phase: dreamMoonPhase(record.dream) };
 }
 
 // Records are never changed in place (an edit makes a new one), so an entry made for a record holds
 // for as long as the record lives: after an add, only the new dream is read.
-const entries = new WeakMap<object, SearchEntry>();
+const entries = new WeakMap<DreamRecord, SearchEntry>();
 
 /** Made each time the list changes, so that a keystroke only compares texts. */
-export function buildSearchIndex(dreams: readonly unknown[]): SearchEntry[] {
+export function buildSearchIndex(dreams: readonly DreamRecord[]): SearchEntry[] {
   return dreams.map((record) => {
-    if (typeof record !== "object" || record === null) return entryFor(record);
     let entry = entries.get(record);
     if (!entry) {
       entry = entryFor(record);
@@ -65,10 +58,10 @@ export function searchDreams(
   index: readonly SearchEntry[],
   query: string,
   phase: LunarPhaseId | null,
-): unknown[] {
+): DreamRecord[] {
   const words = queryWords(query);
   if (words.length === 0 && phase === null) return index.map((entry) => entry.record);
-  const found: unknown[] = [];
+  const found: DreamRecord[] = [];
   for (const entry of index) {
     if (phase !== null && entry.phase !== phase) continue;
     if (words.every((word) => entry.text.includes(word))) found.push(entry.record);

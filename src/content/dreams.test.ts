@@ -1,16 +1,20 @@
+import { parseStored } from "@/services/stored-list";
+
 import {
   capitalize,
   createDream,
+  decodeJournal,
   DREAM_SYMBOLS,
   dreamMoonPhase,
   editDream,
   extractSymbols,
-  parseStoredDreams,
-  replacingRecord,
+  moonPhaseLabel,
+  newDreamRecord,
+  pruneTombstones,
+  readDreamRecord,
   serializeDreams,
   symbolMeanings,
-  toShownDream,
-  withoutRecord,
+  tombstone,
 } from "./dreams";
 
 describe("DREAM_SYMBOLS", () => {
@@ -89,7 +93,7 @@ describe("createDream", () => {
   });
 
   it("stores compact JSON with the fields in order", () => {
-    const text = serializeDreams([createDream("Titre", "Du vol", now)]);
+    const text = serializeDreams([newDreamRecord(createDream("Titre", "Du vol", now))]);
     expect(text).toBe(
       `[{"id":"${now}","title":"Titre","description":"Du vol","symbols":["vol"],"date":"05/03/2024","timestamp":${now},"moonPhase":"waning-crescent"}]`,
     );
@@ -126,13 +130,19 @@ describe("dreamMoonPhase", () => {
     ["a timestamp beyond any date", { timestamp: 1e300 }, null],
     ["a record that is not an object", 42, null],
   ])("gives %s", (_name, record, expected) => {
-    expect(dreamMoonPhase(record)).toBe(expected);
+    expect(dreamMoonPhase(readDreamRecord(record).dream)).toBe(expected);
   });
 
   it("shows the phase as its emoji and French name, and an older record is not rewritten for it", () => {
-    const record = { id: "1", title: "Vieux", timestamp: Date.UTC(2000, 0, 22) };
-    expect(toShownDream(record).moon).toEqual({ phase: "full", name: "Pleine Lune", emoji: "🌕" });
-    expect(record).toEqual({ id: "1", title: "Vieux", timestamp: Date.UTC(2000, 0, 22) });
+    const stored = { id: "1", title: "Vieux", timestamp: Date.UTC(2000, 0, 22) };
+    const record = readDreamRecord(stored);
+    expect(moonPhaseLabel(dreamMoonPhase(record.dream))).toEqual({
+      phase: "full",
+      name: "Pleine Lune",
+      emoji: "🌕",
+    });
+    expect(record.raw).toBe(stored);
+    expect(stored).toEqual({ id: "1", title: "Vieux", timestamp: Date.UTC(2000, 0, 22) });
   });
 });
 
@@ -148,7 +158,8 @@ describe("editDream", () => {
       moonPhase: "full",
       mood: "calme",
     };
-    const edited = editDream(stored, "Après", "Une forêt au bord de l'eau", 1709700000000);
+    const edited = editDream(readDreamRecord(stored), "Après", "Une forêt au bord de l'eau", 1709700000000)
+      .raw as Record<string, unknown>;
     expect(edited).toEqual({
       id: "1709677800000",
       title: "Après",
@@ -165,95 +176,84 @@ describe("editDream", () => {
   });
 
   it("keeps an id that is a number, or none", () => {
-    expect(editDream({ id: 7, title: "a" }, "b", "c", 1)).toEqual({
+    expect(editDream(readDreamRecord({ id: 7, title: "a" }), "b", "c", 1).raw).toEqual({
       id: 7,
       title: "b",
       description: "c",
       symbols: [],
       updatedAt: 1,
     });
-    expect(editDream({ title: "a" }, "b", "c", 1)).not.toHaveProperty("id");
+    expect(editDream(readDreamRecord({ title: "a" }), "b", "c", 1).raw).not.toHaveProperty("id");
   });
 });
 
-describe("parseStoredDreams", () => {
+describe("the stored form", () => {
+  const dream = { id: "2", title: "T", extra: { kept: true } };
   it.each([
     ["no entry", null, { kind: "empty" }],
     ["an empty text", "", { kind: "empty" }],
-    ["an empty list", "[]", { kind: "list", dreams: [] }],
+    ["an empty list", "[]", { kind: "list", items: [] }],
+    ["today's list, records kept as they are", '[{"id":"2","title":"T","extra":{"kept":true}}]', [dream]],
     [
-      "records kept as they are",
-      '[{"id":"2","extra":1},{"id":"1"}]',
-      { kind: "list", dreams: [{ id: "2", extra: 1 }, { id: "1" }] },
+      "a list with its deletions",
+      '{"dreams":[{"id":"2","title":"T","extra":{"kept":true}}],"tombstones":[{"id":"1","deletedAt":5}]}',
+      [dream, { id: "1", deletedAt: 5 }],
     ],
-  ])("%s", (_name, text, expected) => {
-    expect(parseStoredDreams(text)).toEqual(expected);
+  ])("reads %s", (_name, text, expected) => {
+    const stored = parseStored(text, "dreams", decodeJournal);
+    if (!Array.isArray(expected)) return expect(stored).toEqual(expected);
+    expect(stored.kind).toBe("list");
+    const items = stored.kind === "list" ? stored.items : [];
+    expect(items.map((item) => (item.kind === "dream" ? item.raw : { id: item.id, deletedAt: item.deletedAt }))).toEqual(
+      expected,
+    );
+    // Written back, the text is the one read, byte for byte.
+    expect(serializeDreams(items)).toBe(text);
   });
 
   it.each([
     ["bad JSON", '[{"id":"1"'],
-    ["an object", '{"id":"1"}'],
+    ["an object without its lists", '{"id":"1"}'],
     ["null", "null"],
     ["a number", "42"],
   ])("reports %s as unreadable", (_name, text) => {
-    const result = parseStoredDreams(text);
-    expect(result.kind).toBe("unreadable");
+    expect(parseStored(text, "dreams", decodeJournal).kind).toBe("unreadable");
+  });
+
+  it("drops tombstones older than 180 days and only those", () => {
+    const day = 24 * 60 * 60 * 1000;
+    const items = [readDreamRecord(dream), tombstone("old", 0), tombstone("recent", 10 * day)];
+    expect(pruneTombstones(items, 181 * day)).toEqual([items[0], items[2]]);
+    expect(pruneTombstones(items, 180 * day)).toBe(items);
   });
 });
 
-describe("toShownDream", () => {
+describe("readDreamRecord", () => {
+  const empty = { id: "", title: "", description: "", date: "", symbols: [] };
   it.each([
     [
       "a full record",
-      { id: "1", title: "T", description: "D", date: "01/01/2024", symbols: ["eau"] },
-      { id: "1", title: "T", description: "D", date: "01/01/2024", symbols: ["eau"], moon: null },
+      { id: "1", title: "T", description: "D", date: "01/01/2024", symbols: ["eau"], timestamp: 5 },
+      { id: "1", title: "T", description: "D", date: "01/01/2024", symbols: ["eau"], timestamp: 5 },
     ],
-    [
-      "no symbols",
-      { id: "1", title: "T" },
-      { id: "1", title: "T", description: "", date: "", symbols: [], moon: null },
-    ],
-    [
-      "symbols not a list",
-      { id: "1", symbols: "eau" },
-      { id: "1", title: "", description: "", date: "", symbols: [], moon: null },
-    ],
-    [
-      "symbols with other values",
-      { symbols: ["eau", 3, null] },
-      { id: "", title: "", description: "", date: "", symbols: ["eau"], moon: null },
-    ],
-    ["a null record", null, { id: "", title: "", description: "", date: "", symbols: [], moon: null }],
-  ])("shows %s without crashing", (_name, record, expected) => {
-    expect(toShownDream(record)).toEqual(expected);
+    ["no symbols", { id: "1", title: "T" }, { ...empty, id: "1", title: "T" }],
+    ["symbols not a list", { id: "1", symbols: "eau" }, { ...empty, id: "1" }],
+    ["symbols with other values", { symbols: ["eau", 3, null] }, { ...empty, symbols: ["eau"] }],
+    ["mistyped times and moon", { timestamp: "5", updatedAt: null, moonPhase: "blue" }, empty],
+    ["a null record", null, empty],
+  ])("reads %s as typed fields, the record kept as stored", (_name, raw, expected) => {
+    const record = readDreamRecord(raw);
+    expect(record.dream).toEqual(expected);
+    expect(record.raw).toBe(raw);
   });
-});
-
-describe("withoutRecord and replacingRecord", () => {
-  // Two records with the same id, one with a number id and one with none: each is told apart.
-  const first = { id: "2", title: "premier" };
-  const twin = { id: "2", title: "jumeau" };
-  const numbered = { id: 5, title: "nombre" };
-  const bare = { title: "sans id" };
-  const list = [{ id: "3" }, first, null, numbered, bare, twin];
 
   it.each([
-    ["the first of two with one id", first, [{ id: "3" }, null, numbered, bare, twin]],
-    ["the second of two with one id", twin, [{ id: "3" }, first, null, numbered, bare]],
-    ["a record whose id is a number", numbered, [{ id: "3" }, first, null, bare, twin]],
-    ["a record without an id", bare, [{ id: "3" }, first, null, numbered, twin]],
-  ])("removes only %s, the others in order", (_name, record, expected) => {
-    expect(withoutRecord(list, record)).toEqual(expected);
-    expect(list).toHaveLength(6);
-  });
-
-  it("finds nothing for an equal record that is not in the list", () => {
-    expect(withoutRecord(list, { id: "2", title: "premier" })).toBeNull();
-    expect(replacingRecord(list, { id: "3" }, {})).toBeNull();
-  });
-
-  it("replaces the one record given in its place", () => {
-    expect(replacingRecord(list, twin, "new")).toEqual([{ id: "3" }, first, null, numbered, bare, "new"]);
+    ["a text id", { id: "7", title: "a" }, { id: "7", title: "b" }, true],
+    ["a number id against a text one", { id: 7 }, { id: "7" }, false],
+    ["no id, same fields", { title: "a" }, { title: "a" }, true],
+    ["no id, other fields", { title: "a" }, { title: "b" }, false],
+  ])("tells the same dream by %s", (_name, a, b, same) => {
+    expect(readDreamRecord(a).key === readDreamRecord(b).key).toBe(same);
   });
 });
 

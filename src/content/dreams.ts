@@ -12,7 +12,8 @@ export type Dream = {
   description: string;
   symbols: string[];
   date: string;
-  timestamp: number;
+  /** Absent only from records of other builds. */
+  timestamp?: number;
   /** The moon's phase when the dream was saved. */
   moonPhase?: LunarPhaseId;
   /** When the title or description was last changed, in milliseconds. */
@@ -79,25 +80,6 @@ export function createDream(title: string, description: string, now: number): Dr
   };
 }
 
-/**
- * The record with new texts: every other field is kept as stored (its id, dates and moon included),
- * the symbols follow the new description and `updatedAt` notes the change.
- */
-export function editDream(
-  record: unknown,
-  title: string,
-  description: string,
-  now: number,
-): Record<string, unknown> {
-  return {
-    ...asFields(record),
-    title,
-    description,
-    symbols: extractSymbols(description),
-    updatedAt: now,
-  };
-}
-
 export type MoonPhaseLabel = { phase: LunarPhaseId; name: string; emoji: string };
 
 const PHASE_LABELS = new Map(LUNAR_PHASES.map((label) => [label.phase, label]));
@@ -111,100 +93,166 @@ export function moonPhaseLabel(phase: unknown): MoonPhaseLabel | null {
 const MAX_TIME = 8.64e15;
 
 /**
- * The moon of a stored record: the phase it was saved with, or for a record older than that field,
- * the phase at its numeric `timestamp`; none otherwise.
+ * The moon of a dream: the phase it was saved with, or for a record older than that field, the phase
+ * at its `timestamp`; none otherwise.
  */
-export function dreamMoonPhase(record: unknown): LunarPhaseId | null {
-  const { moonPhase, timestamp } = asFields(record);
-  const stored = moonPhaseLabel(moonPhase);
-  if (stored) return stored.phase;
-  if (typeof timestamp === "number" && Number.isFinite(timestamp) && Math.abs(timestamp) <= MAX_TIME) {
+export function dreamMoonPhase(dream: Dream): LunarPhaseId | null {
+  if (dream.moonPhase) return dream.moonPhase;
+  const { timestamp } = dream;
+  if (timestamp !== undefined && Math.abs(timestamp) <= MAX_TIME) {
     return getLunarPhase(new Date(timestamp)).phase;
   }
   return null;
 }
 
-/** The stored form: compact JSON, no added white space. */
-export function serializeDreams(dreams: readonly unknown[]): string {
-  return JSON.stringify(dreams);
-}
-
-export type StoredJournal =
-  { kind: "empty" } | { kind: "list"; dreams: unknown[] } | { kind: "unreadable"; error: Error };
+// --- The stored form ------------------------------------------------------------------------------
 
 /**
- * Reads the stored text. The records of a list are kept as they are, so that a rewrite keeps every
- * field; a text that is not a JSON array is reported, never treated as an empty journal to write over.
+ * A stored dream, read once where it is read: the fields the app uses, each of its type (a missing or
+ * mistyped one reads as empty), and the record exactly as stored, so a rewrite keeps every field.
  */
-export function parseStoredDreams(text: string | null): StoredJournal {
-  if (text === null || text === "") return { kind: "empty" };
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch (error) {
-    return { kind: "unreadable", error: error instanceof Error ? error : new Error(String(error)) };
-  }
-  if (!Array.isArray(value)) {
-    return { kind: "unreadable", error: new Error(`Stored dreams are not a list (${describeJson(value)})`) };
-  }
-  return { kind: "list", dreams: value };
-}
-
-function describeJson(value: unknown): string {
-  return value === null ? "null" : typeof value;
-}
-
-function asFields(record: unknown): Record<string, unknown> {
-  return (typeof record === "object" && record !== null && !Array.isArray(record) ? record : {}) as Record<
-    string,
-    unknown
-  >;
-}
-
-/** What the screen draws of a stored record; a missing or mistyped field shows as empty. */
-export type ShownDream = {
-  id: string;
-  title: string;
-  description: string;
-  date: string;
-  symbols: string[];
-  moon: MoonPhaseLabel | null;
+export type DreamRecord = {
+  kind: "dream";
+  dream: Dream;
+  /** The record as stored (an object, or whatever another build left in the list). */
+  raw: unknown;
+  /** Which records are the same dream: ids equal in type and value, or, without an id, every field. */
+  key: string;
 };
 
-export function toShownDream(record: unknown): ShownDream {
-  const fields = asFields(record);
-  const text = (value: unknown) => (typeof value === "string" ? value : "");
-  return {
+/** What is left of a deleted dream, so the deletion reaches the journal's other copies. */
+export type Tombstone = { kind: "deleted"; id: string; deletedAt: number };
+
+export type JournalItem = DreamRecord | Tombstone;
+
+/** Tombstones older than this are dropped: every device is expected to have synced by then. */
+export const TOMBSTONE_MAX_AGE_MS = 180 * 24 * 60 * 60 * 1000;
+
+export const isRecordObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+const text = (value: unknown) => (typeof value === "string" ? value : "");
+const finite = (value: unknown) =>
+  typeof value === "number" && Number.isFinite(value) ? value : undefined;
+
+export function identityOf(raw: unknown): string {
+  if (isRecordObject(raw) && raw.id !== undefined) {
+    return `${typeof raw.id}:${typeof raw.id === "string" ? raw.id : JSON.stringify(raw.id)}`;
+  }
+  return `record:${JSON.stringify(raw)}`;
+}
+
+/** A stored record, of any shape, as the journal reads it. */
+export function readDreamRecord(raw: unknown): DreamRecord {
+  const fields = isRecordObject(raw) ? raw : {};
+  const dream: Dream = {
     id: text(fields.id),
     title: text(fields.title),
     description: text(fields.description),
-    date: text(fields.date),
     symbols: Array.isArray(fields.symbols)
       ? fields.symbols.filter((word): word is string => typeof word === "string")
       : [],
-    moon: moonPhaseLabel(dreamMoonPhase(record)),
+    date: text(fields.date),
   };
+  const timestamp = finite(fields.timestamp);
+  if (timestamp !== undefined) dream.timestamp = timestamp;
+  const moon = moonPhaseLabel(fields.moonPhase);
+  if (moon) dream.moonPhase = moon.phase;
+  const updatedAt = finite(fields.updatedAt);
+  if (updatedAt !== undefined) dream.updatedAt = updatedAt;
+  return { kind: "dream", dream, raw, key: identityOf(raw) };
+}
+
+/** A dream made here: stored as it is. */
+export function newDreamRecord(dream: Dream): DreamRecord {
+  return { kind: "dream", dream, raw: dream, key: identityOf(dream) };
+}
+
+export function tombstone(id: string, deletedAt: number): Tombstone {
+  return { kind: "deleted", id, deletedAt };
+}
+
+export const tombstoneKey = (id: string) => `string:${id}`;
+
+/** A stored tombstone; null for anything else. */
+export function readTombstone(value: unknown): Tombstone | null {
+  if (!isRecordObject(value) || typeof value.id !== "string") return null;
+  const deletedAt = finite(value.deletedAt);
+  return deletedAt === undefined ? null : tombstone(value.id, deletedAt);
+}
+
+/** The record with new texts: every other field is kept as stored, the symbols follow the description. */
+export function editDream(record: DreamRecord, title: string, description: string, now: number): DreamRecord {
+  return readDreamRecord({
+    ...(isRecordObject(record.raw) ? record.raw : {}),
+    title,
+    description,
+    symbols: extractSymbols(description),
+    updatedAt: now,
+  });
+}
+
+const DATE = /^(\d{2})\/(\d{2})\/(\d{4})$/;
+
+/**
+ * When a dream last changed, for telling which of two copies is newer: its edit, else its saving
+ * (`timestamp`, else its day, else an id of digits); null when nothing tells.
+ */
+export function changedAt({ updatedAt, timestamp, date, id }: Dream): number | null {
+  if (updatedAt !== undefined) return updatedAt;
+  if (timestamp !== undefined) return timestamp;
+  const day = DATE.exec(date);
+  if (day) return Date.UTC(Number(day[3]), Number(day[2]) - 1, Number(day[1]));
+  if (/^\d{1,16}$/.test(id)) return Number(id);
+  return null;
+}
+
+/** The instant a dream was saved, for placing it in the list: its timestamp, or an id of digits. */
+export function savedAt({ timestamp, id }: Dream): number | null {
+  if (timestamp !== undefined) return timestamp;
+  if (/^\d{1,16}$/.test(id)) return Number(id);
+  return null;
 }
 
 /**
- * Removes the one record given, found by identity: a record whose id is a number, or that has none,
- * goes too, and of two records with the same id only the one asked for. Null when it is not in the list.
+ * The stored value's items. Today's form, a JSON array of dreams, reads as before; a journal with
+ * deletions to pass on is an object `{ dreams, tombstones }`. Null for anything else.
  */
-export function withoutRecord(dreams: readonly unknown[], record: unknown): unknown[] | null {
-  const index = dreams.indexOf(record);
-  if (index === -1) return null;
-  return [...dreams.slice(0, index), ...dreams.slice(index + 1)];
+export function decodeJournal(value: unknown): JournalItem[] | null {
+  if (Array.isArray(value)) return value.map(readDreamRecord);
+  if (isRecordObject(value) && Array.isArray(value.dreams) && Array.isArray(value.tombstones)) {
+    const items: JournalItem[] = value.dreams.map(readDreamRecord);
+    for (const stored of value.tombstones) {
+      const gone = readTombstone(stored);
+      if (gone) items.push(gone);
+    }
+    return items;
+  }
+  return null;
 }
 
-/** The list with one record, found by identity, replaced; null when it is not in the list. */
-export function replacingRecord(
-  dreams: readonly unknown[],
-  record: unknown,
-  next: unknown,
-): unknown[] | null {
-  const index = dreams.indexOf(record);
-  if (index === -1) return null;
-  const copy = [...dreams];
-  copy[index] = next;
-  return copy;
+/** The value stored for the items: the array of dreams as they were read, and any tombstones. */
+export function encodeJournal(items: readonly JournalItem[]): unknown {
+  const dreams: unknown[] = [];
+  const tombstones: { id: string; deletedAt: number }[] = [];
+  for (const item of items) {
+    if (item.kind === "dream") dreams.push(item.raw);
+    else tombstones.push({ id: item.id, deletedAt: item.deletedAt });
+  }
+  return tombstones.length === 0 ? dreams : { dreams, tombstones };
+}
+
+export const onlyDreams = (items: readonly JournalItem[]): DreamRecord[] =>
+  items.filter((item): item is DreamRecord => item.kind === "dream");
+
+/** The items without the tombstones older than the age limit; the same list when none is. */
+export function pruneTombstones(items: readonly JournalItem[], now: number): readonly JournalItem[] {
+  const oldest = now - TOMBSTONE_MAX_AGE_MS;
+  const kept = items.filter((item) => item.kind === "dream" || item.deletedAt >= oldest);
+  return kept.length === items.length ? items : kept;
+}
+
+/** The stored form of a list of dreams: compact JSON, no added white space. */
+export function serializeDreams(items: readonly JournalItem[]): string {
+  return JSON.stringify(encodeJournal(items));
 }

@@ -1,6 +1,7 @@
 import Storage from "expo-sqlite/kv-store";
 
 import { buildDreamExport, formatImportSummary, parseDreamExport } from "@/content/dream-archive";
+import { readDreamRecord, type DreamRecord } from "@/content/dreams";
 import { captureLogs, type CapturedLogs } from "@test/capture-logs";
 import { kvFake } from "@test/fakes/kv-store";
 
@@ -8,7 +9,7 @@ import {
   createDreamJournal,
   DreamNotFoundError,
   NotAnExportError,
-  JournalUnreadError,
+  StoredListUnreadError,
   type DreamJournal,
 } from "./dream-journal";
 import { kvStore } from "./kv-store";
@@ -31,7 +32,7 @@ function setup(stored?: unknown[] | string) {
     stored === undefined ? {} : { dreams: typeof stored === "string" ? stored : JSON.stringify(stored) },
   );
   let clock = T0;
-  const changes: unknown[][] = [];
+  const changes: DreamRecord[][] = [];
   const journal = createDreamJournal({
     store: kvStore,
     now: () => clock++,
@@ -40,11 +41,17 @@ function setup(stored?: unknown[] | string) {
   return { journal, changes };
 }
 
-const storedIds = () => (JSON.parse(kvFake.data.get("dreams") ?? "[]") as { id: string }[]).map((d) => d.id);
-const ids = (list: readonly unknown[]) => list.map((d) => (d as { id: string }).id);
+type StoredForm = unknown[] | { dreams: unknown[]; tombstones: { id: string; deletedAt: number }[] };
+const storedForm = () => JSON.parse(kvFake.data.get("dreams") ?? "[]") as StoredForm;
+const storedDreams = () => {
+  const form = storedForm();
+  return Array.isArray(form) ? form : form.dreams;
+};
+const storedIds = () => storedDreams().map((d) => (d as { id: string }).id);
+const ids = (list: readonly DreamRecord[]) => list.map((d) => d.dream.id);
+const records = (list: unknown[]) => list.map(readDreamRecord);
 // The stored record itself, as the screen hands it back to delete or edit it.
-const held = (journal: DreamJournal, id: string) =>
-  journal.dreams().find((d) => (d as { id: string }).id === id);
+const held = (journal: DreamJournal, id: string) => journal.dreams().find((d) => d.dream.id === id)!;
 
 let logs: CapturedLogs;
 // The logger may write an error as its text; either form names the failure.
@@ -79,7 +86,7 @@ describe("loading", () => {
     const stored = [{ ...record("2"), mood: "calme" }, record("1"), { id: "0" }];
     const { journal } = setup(stored);
     await journal.load();
-    expect(journal.dreams()).toEqual(stored);
+    expect(journal.dreams().map((d) => d.raw)).toEqual(stored);
   });
 
   it("reads once however often it is asked", async () => {
@@ -107,8 +114,7 @@ describe("adding and deleting", () => {
     await journal.load();
     const release = kvFake.holdWrites();
     const adding = journal.add("Nouveau", "Une maison");
-    await Promise.resolve();
-    await Promise.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 5));
     expect(ids(changes.at(-1)!)).toEqual([String(T0), "1"]);
     expect(storedIds()).toEqual(["1"]);
     release();
@@ -124,26 +130,24 @@ describe("adding and deleting", () => {
     expect(storedIds()).toEqual(["3", "1"]);
   });
 
-  it("keeps a failed add in the list shown, and stores it with the next write", async () => {
-    const { journal } = setup([record("1")]);
+  it.each<[string, (journal: DreamJournal) => Promise<unknown>]>([
+    ["an add", (journal) => journal.add("Perdu ?", "Du vol")],
+    ["a delete", (journal) => journal.remove(held(journal, "2"))],
+    ["an edit", (journal) => journal.update(held(journal, "2"), "Autre", "…")],
+    ["an import", (journal) => journal.importItems(records([record("3")]))],
+  ])("undoes %s whose write fails, so memory and store stay equal and the next write lacks it", async (_name, change) => {
+    const { journal } = setup([record("2"), record("1")]);
     await journal.load();
+    const before = journal.dreams();
     kvFake.writeError = new Error("disk full");
-    await expect(journal.add("Perdu ?", "Du vol")).rejects.toThrow("disk full");
-    expect(ids(journal.dreams())).toEqual([String(T0), "1"]);
-    expect(storedIds()).toEqual(["1"]);
+    await expect(change(journal)).rejects.toThrow("disk full");
+    expect(journal.dreams().map((d) => d.raw)).toEqual(before.map((d) => d.raw));
+    expect(storedIds()).toEqual(["2", "1"]);
 
     kvFake.writeError = null;
     await journal.add("Suivant", "…");
-    expect(storedIds()).toEqual([String(T0 + 1), String(T0), "1"]);
-  });
-
-  it("reports a failed delete while the dream is already gone from the list", async () => {
-    const { journal } = setup([record("2"), record("1")]);
-    await journal.load();
-    kvFake.writeError = new Error("disk full");
-    await expect(journal.remove(held(journal, "2"))).rejects.toThrow("disk full");
-    expect(ids(journal.dreams())).toEqual(["1"]);
-    expect(storedIds()).toEqual(["2", "1"]);
+    expect(storedIds()).toEqual([String(T0 + 1), "2", "1"]);
+    expect(storedDreams()[1]).toEqual(record("2"));
   });
 });
 
@@ -157,7 +161,9 @@ describe("writes in quick succession", () => {
     release();
     await Promise.all([first, second]);
     expect(storedIds()).toEqual(["1"]);
-    for (const [, value] of kvFake.writes) expect(value).not.toContain('"id":"3"');
+    for (const [, value] of kvFake.writes) {
+      expect((JSON.parse(value) as { dreams: { id: string }[] }).dreams.map((d) => d.id)).not.toContain("3");
+    }
   });
 
   it("an add while a delete is being written keeps both", async () => {
@@ -167,9 +173,9 @@ describe("writes in quick succession", () => {
     const removing = journal.remove(held(journal, "2"));
     const adding = journal.add("Nouveau", "Une forêt");
     release();
-    await Promise.all([removing, adding]);
-    expect(storedIds()).toEqual([String(T0), "1"]);
-    expect(ids(journal.dreams())).toEqual([String(T0), "1"]);
+    const [, added] = await Promise.all([removing, adding]);
+    expect(storedIds()).toEqual([added.dream.id, "1"]);
+    expect(ids(journal.dreams())).toEqual([added.dream.id, "1"]);
   });
 });
 
@@ -194,10 +200,10 @@ describe("saving before the stored journal is read", () => {
     expect(journal.dreams()).toEqual([]);
     expect(logged("[Storage] Error loading dreams:", "database is locked")).toBe(true);
 
-    await expect(journal.add("Titre", "Texte")).rejects.toBeInstanceOf(JournalUnreadError);
-    await expect(journal.remove({ id: "2" })).rejects.toBeInstanceOf(JournalUnreadError);
-    await expect(journal.importDreams([record("3")])).rejects.toBeInstanceOf(JournalUnreadError);
-    await expect(journal.exportText()).rejects.toBeInstanceOf(JournalUnreadError);
+    await expect(journal.add("Titre", "Texte")).rejects.toBeInstanceOf(StoredListUnreadError);
+    await expect(journal.remove(readDreamRecord({ id: "2" }))).rejects.toBeInstanceOf(StoredListUnreadError);
+    await expect(journal.importItems(records([record("3")]))).rejects.toBeInstanceOf(StoredListUnreadError);
+    await expect(journal.exportText()).rejects.toBeInstanceOf(StoredListUnreadError);
     expect(kvFake.writes).toEqual([]);
     expect(journal.dreams()).toEqual([]);
 
@@ -265,7 +271,7 @@ describe("editing", () => {
     ];
     const { journal } = setup(stored);
     await journal.load();
-    const edited = await journal.update(journal.dreams()[0], "Nouveau titre", "Un feu");
+    const edited = (await journal.update(journal.dreams()[0], "Nouveau titre", "Un feu")).raw;
     expect(edited).toEqual({
       id: "2",
       title: "Nouveau titre",
@@ -308,8 +314,7 @@ describe("deleting the record opened", () => {
     expect(journal.dreams()).not.toContain(target);
     expect(journal.dreams()).toHaveLength(stored.length - 1);
     expect(storedIds()).toEqual(left);
-    const kept = JSON.parse(kvFake.data.get("dreams")!) as unknown[];
-    expect(kept).toEqual(stored.filter((_, i) => i !== index));
+    expect(storedDreams()).toEqual(stored.filter((_, i) => i !== index));
   });
 });
 
@@ -319,7 +324,6 @@ describe("export and import", () => {
       { ...record("3"), moonPhase: "full", mood: "calme" },
       { id: 2, title: "nombre" },
       { title: "sans id", symbols: ["eau"] },
-      record("3", "même id"),
       record("1", 'Accents é 🌕 \u2028 "guillemets"'),
     ]);
     await journal.load();
@@ -331,26 +335,22 @@ describe("export and import", () => {
     const fresh = createDreamJournal({ store: kvStore, now: () => T0 + 100 });
     const parsed = parseDreamExport(file);
     if (parsed.kind !== "dreams") throw new Error(parsed.reason);
-    await expect(fresh.importDreams(parsed.dreams)).resolves.toEqual({ imported: 6, present: 0 });
+    await expect(fresh.importItems(parsed.items)).resolves.toEqual({ imported: 5, present: 0 });
     expect(kvFake.data.get("dreams")).toBe(before);
   });
 
   it("counts the dreams joined and those already there, and writes nothing when none join", async () => {
     const { journal } = setup([record("5"), record("3")]);
     await journal.load();
-    const result = await journal.importDreams([
-      record("6"),
-      record("5"),
-      record("4"),
-      record("3"),
-      record("1"),
-    ]);
+    const result = await journal.importItems(
+      records([record("6"), record("5"), record("4"), record("3"), record("1"), record("6")]),
+    );
     expect(result).toEqual({ imported: 3, present: 2 });
     expect(formatImportSummary(result)).toBe("3 rêves importés, 2 déjà présents");
     expect(storedIds()).toEqual(["6", "5", "4", "3", "1"]);
 
     const writes = kvFake.writes.length;
-    await expect(journal.importDreams([record("4")])).resolves.toEqual({ imported: 0, present: 1 });
+    await expect(journal.importItems(records([record("4")]))).resolves.toEqual({ imported: 0, present: 1 });
     expect(kvFake.writes).toHaveLength(writes);
   });
 
@@ -359,11 +359,11 @@ describe("export and import", () => {
     const releaseRead = kvFake.holdReads();
     // The add asks first, so a merge made with the list of before its turn would drop it.
     const adding = journal.add("Pendant l'import", "…");
-    const importing = journal.importDreams([record("2"), record("1")]);
+    const importing = journal.importItems(records([record("2"), record("1")]));
     releaseRead();
     const releaseWrites = kvFake.holdWrites();
     await Promise.resolve();
-    const importingAgain = journal.importDreams([record("3")]);
+    const importingAgain = journal.importItems(records([record("3")]));
     releaseWrites();
     await Promise.all([importing, adding, importingAgain]);
     expect(storedIds()).toEqual([String(T0), "3", "2", "1"]);
@@ -373,7 +373,7 @@ describe("export and import", () => {
   it("takes an export's text, and refuses one that is not an export without touching the store", async () => {
     const { journal } = setup([record("1")]);
     await journal.load();
-    const text = buildDreamExport([record("2"), record("1")], T0);
+    const text = buildDreamExport(records([record("2"), record("1")]), T0);
     await expect(journal.importText(text)).resolves.toEqual({ imported: 1, present: 1 });
     expect(storedIds()).toEqual(["2", "1"]);
     const before = kvFake.data.get("dreams");
@@ -385,7 +385,68 @@ describe("export and import", () => {
     const { journal } = setup([record("1")]);
     await journal.load();
     kvFake.writeError = new Error("disk full");
-    await expect(journal.importDreams([record("2")])).rejects.toThrow("disk full");
+    await expect(journal.importItems(records([record("2")]))).rejects.toThrow("disk full");
     expect(storedIds()).toEqual(["1"]);
+  });
+});
+
+describe("deletions that travel", () => {
+  const DAY = 24 * 60 * 60 * 1000;
+
+  it("keeps a tombstone beside the dreams, shows and exports none, and backs it up", async () => {
+    const { journal } = setup([record("2"), record("1")]);
+    await journal.load();
+    await journal.remove(held(journal, "2"));
+    expect(kvFake.data.get("dreams")).toBe(
+      `{"dreams":[${JSON.stringify(record("1"))}],"tombstones":[{"id":"2","deletedAt":${T0}}]}`,
+    );
+    expect(ids(journal.dreams())).toEqual(["1"]);
+    expect(JSON.parse(await journal.exportText())).not.toHaveProperty("tombstones");
+    expect(JSON.parse(journal.backupText()).tombstones).toEqual([{ id: "2", deletedAt: T0 }]);
+
+    // An older copy of the deleted dream, from a file or another device, stays out.
+    await expect(journal.importText(buildDreamExport(records([record("2")]), T0))).resolves.toEqual({
+      imported: 0,
+      present: 1,
+    });
+    expect(ids(journal.dreams())).toEqual(["1"]);
+
+    // Read again after a restart, the deletion still holds.
+    const again = createDreamJournal({ store: kvStore, now: () => T0 + DAY });
+    await again.load();
+    await again.importItems(records([record("2")]));
+    expect(ids(again.dreams())).toEqual(["1"]);
+  });
+
+  it("forgets tombstones after 180 days", async () => {
+    const stored = { dreams: [record("1")], tombstones: [{ id: "2", deletedAt: T0 - 181 * DAY }] };
+    const { journal } = setup(JSON.stringify(stored));
+    await journal.load();
+    await journal.remove(held(journal, "1"));
+    expect(storedForm()).toEqual({ dreams: [], tombstones: [{ id: "1", deletedAt: T0 }] });
+  });
+});
+
+describe("an import that cannot be stored", () => {
+  const deep = () => {
+    let value: unknown = "fond";
+    for (let i = 0; i < 20_000; i++) value = [value];
+    return { id: "9", title: "Profond", extra: value };
+  };
+
+  it("refuses a deep record in a file, and an ordinary add then survives a restart", async () => {
+    const { journal } = setup([record("1")]);
+    await journal.load();
+    const file = `{"format":"olvane-dreams","version":1,"dreams":[{"id":"9","x":${"[".repeat(5000)}${"]".repeat(5000)}}]}`;
+    await expect(journal.importText(file)).rejects.toBeInstanceOf(NotAnExportError);
+
+    // Even past the file's checks, a record too deep to store is undone and stalls nothing.
+    await expect(journal.importItems([readDreamRecord(deep())])).rejects.toThrow();
+    expect(ids(journal.dreams())).toEqual(["1"]);
+    const added = await journal.add("Après", "…");
+
+    const restarted = createDreamJournal({ store: kvStore, now: () => T0 + 100 });
+    await restarted.load();
+    expect(ids(restarted.dreams())).toEqual([added.dream.id, "1"]);
   });
 });

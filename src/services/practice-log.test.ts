@@ -107,29 +107,30 @@ describe("createPracticeLog", () => {
     expect(kvFake.writes.map(([key]) => key)).toEqual([`${PRACTICE_KEY}.backup-${T0}`, PRACTICE_KEY]);
   });
 
-  it("writes one at a time, each with the list as it is then", async () => {
+  it("writes one at a time, each change on the list the one before stored", async () => {
     const { log, changes } = setup();
     await log.load();
     const release = kvFake.holdWrites();
     const first = log.record(session(1));
     const second = log.record(session(2));
-    // The list in memory changes before either write has gone through.
+    // The first change shows before its write has gone through; the second waits for it.
     await flush();
     expect(kvFake.writes).toEqual([]);
-    expect(changes[changes.length - 1]).toEqual([session(1), session(2)]);
+    expect(changes[changes.length - 1]).toEqual([session(1)]);
     release();
     await Promise.all([first, second]);
-    expect(kvFake.writes.map(([, value]) => JSON.parse(value).length)).toEqual([2, 2]);
+    expect(kvFake.writes.map(([, value]) => JSON.parse(value).length)).toEqual([1, 2]);
     expect(stored()).toEqual([session(1), session(2)]);
   });
 
-  it("reports a failed write, and the next write stores what the failed one held", async () => {
+  it("reports a failed write and undoes it, so memory and store stay equal", async () => {
     const { log } = setup();
     await log.load();
     kvFake.writeError = new Error("disk full");
     await expect(log.record(session(1))).rejects.toThrow("disk full");
+    expect(log.records()).toEqual([]);
     kvFake.writeError = null;
     await log.record(session(2));
-    expect(stored()).toEqual([session(1), session(2)]);
+    expect(stored()).toEqual([session(2)]);
   });
 });

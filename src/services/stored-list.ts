@@ -4,7 +4,7 @@ import type { KeyValueStore } from "./kv-store";
 
 const log = createLogger("Storage");
 
-export type StoredListOptions = {
+export type StoredListOptions<T> = {
   store: KeyValueStore;
   /** The store entry holding the whole list as one JSON text. */
   key: string;
@@ -13,26 +13,30 @@ export type StoredListOptions = {
   /** The clock, in milliseconds since the Unix epoch (names the backup of an unreadable value). */
   now: () => number;
   /** Called with the list in memory each time it changes. */
-  onChange?: (items: readonly unknown[]) => void;
-  /** Reads the stored text (default: a JSON array, anything else unreadable). */
-  parse?: (text: string | null) => Stored;
-  /** The error a change is refused with while the stored list is unread. */
-  unreadError?: () => Error;
+  onChange?: (items: readonly T[]) => void;
+  /**
+   * Turns the stored JSON value into the list's items; null when it is not this list's form. By default
+   * a JSON array whose items are kept as they are.
+   */
+  decode?: (value: unknown) => T[] | null;
+  /** The JSON value written for the items (by default the items themselves). */
+  encode?: (items: readonly T[]) => unknown;
   /** Lets the screen draw a change before a long list is turned into text. */
   yieldBeforeWrite?: boolean;
 };
 
-export type StoredList = {
+export type StoredList<T> = {
   /** Reads the stored list once; never fails (a failure is logged and the list shows empty). */
   load(): Promise<void>;
   /** Waits for the first read; fails when the stored list could not be read. */
   ready(): Promise<void>;
   /**
-   * Changes the list in memory at once, then stores it; fails when it could not be stored. A change
-   * that gives the same list back writes nothing.
+   * Changes the list in memory at once (or once the change before it is stored), then stores it. When
+   * the write fails the change is undone, so memory and store stay equal, and the failure is passed on.
+   * A change that gives the same list back writes nothing.
    */
-  update(change: (items: readonly unknown[]) => readonly unknown[]): Promise<void>;
-  items(): readonly unknown[];
+  update(change: (items: readonly T[]) => readonly T[]): Promise<void>;
+  items(): readonly T[];
 };
 
 /** Raised when a change is refused because the stored list has not been read. */
@@ -43,47 +47,64 @@ export class StoredListUnreadError extends Error {
   }
 }
 
-export type Stored =
-  { kind: "empty" } | { kind: "list"; items: unknown[] } | { kind: "unreadable"; error: Error };
+export type Stored<T> =
+  { kind: "empty" } | { kind: "list"; items: T[] } | { kind: "unreadable"; error: Error };
 
-function parseStored(text: string | null, what: string): Stored {
+const asArray = (value: unknown): unknown[] | null => (Array.isArray(value) ? value : null);
+
+/**
+ * Reads a stored list's text: no text is an empty list; a text that is not JSON, or not the list's
+ * form, is reported, never treated as an empty list to write over.
+ */
+export function parseStored<T = unknown>(
+  text: string | null,
+  what: string,
+  decode: (value: unknown) => T[] | null = asArray as (value: unknown) => T[] | null,
+): Stored<T> {
   if (text === null || text === "") return { kind: "empty" };
+  let value: unknown;
   try {
-    const value: unknown = JSON.parse(text);
-    if (Array.isArray(value)) return { kind: "list", items: value };
-    return { kind: "unreadable", error: new Error(`Stored ${what} are not a list`) };
+    value = JSON.parse(text);
   } catch (error) {
     return { kind: "unreadable", error: error instanceof Error ? error : new Error(String(error)) };
   }
+  const items = decode(value);
+  if (items) return { kind: "list", items };
+  return { kind: "unreadable", error: new Error(`Stored ${what} are not a list (${describeJson(value)})`) };
 }
+
+function describeJson(value: unknown): string {
+  if (value === null) return "null";
+  return Array.isArray(value) ? "array" : typeof value;
+}
+
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
  * A list kept whole under one store entry, so every write replaces it:
  * - nothing is written before the stored value has been read (a change waits for the first read and
  *   retries it when it failed), so records not yet read are never replaced;
  * - a stored text that is not a list is copied to a backup entry before the first write replaces it;
- * - writes run one at a time, each storing the list as it is when it runs.
- * Records are kept as they were read, so a rewrite loses no field.
+ * - changes run one at a time, each on the list as the one before left it; a change whose write fails
+ *   is undone, so a later change never stores it by accident.
  */
-const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
-export function createStoredList({
+export function createStoredList<T = unknown>({
   store,
   key,
   what,
   now,
   onChange,
-  parse = (text) => parseStored(text, what),
-  unreadError = () => new StoredListUnreadError(what),
+  decode,
+  encode = (items) => items,
   yieldBeforeWrite = false,
-}: StoredListOptions): StoredList {
-  let list: readonly unknown[] = [];
+}: StoredListOptions<T>): StoredList<T> {
+  let list: readonly T[] = [];
   let readState: "unread" | "reading" | "read" | "failed" = "unread";
   let reading: Promise<boolean> = Promise.resolve(false);
   let unreadableText: string | null = null;
-  let writes: Promise<unknown> = Promise.resolve();
+  let changes: Promise<unknown> = Promise.resolve();
 
-  const setList = (next: readonly unknown[]) => {
+  const setList = (next: readonly T[]) => {
     list = next;
     onChange?.(list);
   };
@@ -91,7 +112,7 @@ export function createStoredList({
   const read = async (): Promise<boolean> => {
     try {
       const text = await store.getItem(key);
-      const stored = parse(text);
+      const stored = parseStored(text, what, decode);
       if (stored.kind === "list") setList(stored.items);
       if (stored.kind === "unreadable") {
         log.error(`Error loading ${what}:`, stored.error);
@@ -115,18 +136,35 @@ export function createStoredList({
     return reading;
   };
 
-  const writeNewest = async () => {
+  const write = async (items: readonly T[]) => {
+    // Turned into text first: a list that cannot be (too deep, a cycle) writes nothing at all.
+    const text = JSON.stringify(encode(items));
     if (unreadableText !== null) {
       const backupKey = `${key}.backup-${now()}`;
       await store.setItem(backupKey, unreadableText);
       log.warn(`Unreadable stored ${what} kept under "${backupKey}" before the list is rewritten`);
       unreadableText = null;
     }
-    await store.setItem(key, JSON.stringify(list));
+    await store.setItem(key, text);
   };
 
   const ready = async () => {
-    if (!(await ensureRead())) throw unreadError();
+    if (!(await ensureRead())) throw new StoredListUnreadError(what);
+  };
+
+  const applyChange = async (change: (items: readonly T[]) => readonly T[]) => {
+    await ready();
+    const before = list;
+    const next = change(before);
+    if (next === before) return;
+    setList(next);
+    try {
+      if (yieldBeforeWrite) await nextTurn();
+      await write(next);
+    } catch (error) {
+      setList(before);
+      throw error;
+    }
   };
 
   return {
@@ -134,14 +172,10 @@ export function createStoredList({
       await ensureRead();
     },
     ready,
-    update: async (change) => {
-      await ready();
-      const next = change(list);
-      if (next === list) return;
-      setList(next);
-      const run = (yieldBeforeWrite ? writes.then(nextTurn) : writes).then(writeNewest);
-      writes = run.catch(() => undefined);
-      await run;
+    update: (change) => {
+      const run = changes.then(() => applyChange(change));
+      changes = run.catch(() => undefined);
+      return run;
     },
     items: () => list,
   };

@@ -15,8 +15,11 @@ const loadSharing = () => require("expo-sharing") as Sharing;
 const loadDocumentPicker = () => require("expo-document-picker") as DocumentPicker;
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-/** Writes the export into the app's cache and hands it to the system share sheet. */
-export async function shareDreamExport(fileName: string, text: string): Promise<void> {
+/**
+ * Writes the export into the app's cache and hands it to the system share sheet, where the user
+ * chooses where it goes: nothing more to say (null).
+ */
+export async function shareDreamExport(fileName: string, text: string): Promise<string | null> {
   const { File, Paths } = loadFileSystem();
   const Sharing = loadSharing();
   if (!(await Sharing.isAvailableAsync())) throw new Error("Sharing is not available on this device");
@@ -28,6 +31,7 @@ export async function shareDreamExport(fileName: string, text: string): Promise<
     UTI: "public.json",
     dialogTitle: "Exporter mes rêves",
   });
+  return null;
 }
 
 /** Lets the user pick an export file and reads it; a file over the size limit is not read. */

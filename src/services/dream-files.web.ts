@@ -4,8 +4,8 @@ import type { PickedFile } from "./dream-files";
 
 export type { PickedFile };
 
-/** The browser downloads the export under its file name. */
-export async function shareDreamExport(fileName: string, text: string): Promise<void> {
+/** The browser downloads the export under its file name; gives the line that says so. */
+export async function shareDreamExport(fileName: string, text: string): Promise<string | null> {
   const url = URL.createObjectURL(new Blob([text], { type: "application/json" }));
   const link = document.createElement("a");
   link.href = url;
@@ -16,6 +16,7 @@ export async function shareDreamExport(fileName: string, text: string): Promise<
   link.remove();
   // The download has started from the link; the address can go once the click has been handled.
   setTimeout(() => URL.revokeObjectURL(url), 1000);
+  return `Fichier enregistré : ${fileName}`;
 }
 
 /** A file input lets the user pick an export; a file over the size limit is not read. */

@@ -17,7 +17,12 @@ function record(id: string, title: string, symbols: unknown = []) {
   return { id, title, description: `Récit de ${title}`, symbols, date: "01/03/2024", timestamp: Number(id) };
 }
 
-const storedIds = () => (JSON.parse(kvFake.data.get("dreams") ?? "[]") as { id: string }[]).map((d) => d.id);
+// The dreams stored, without the deletions kept beside them.
+const storedDreams = () => {
+  const form = JSON.parse(kvFake.data.get("dreams") ?? "[]") as unknown[] | { dreams: unknown[] };
+  return Array.isArray(form) ? form : form.dreams;
+};
+const storedIds = () => storedDreams().map((d) => (d as { id: string }).id);
 
 let alerts: jest.SpyInstance;
 let logs: CapturedLogs;
@@ -162,7 +167,7 @@ describe("adding a dream", () => {
     expect(screen.getByPlaceholderText("Décrivez votre rêve en détail...").props.value).toBe("Je volais");
   });
 
-  it("on a failed write, alerts, keeps the form open with its texts and shows the dream", async () => {
+  it("on a failed write, alerts, keeps the form open with its texts and takes the dream back out", async () => {
     await openJournal();
     kvFake.writeError = new Error("disk full");
     fillForm("Fragile", "Une chute");
@@ -173,7 +178,9 @@ describe("adding a dream", () => {
     expect(formIsOpen()).toBe(true);
     expect(screen.getByDisplayValue("Fragile")).toBeTruthy();
     expect(screen.getByDisplayValue("Une chute")).toBeTruthy();
-    expect(screen.getByText("chute")).toBeTruthy();
+    // Undone, so the list shows what is stored and the next save does not carry it.
+    expect(screen.queryByText("chute")).toBeNull();
+    expect(kvFake.data.get("dreams")).toBeUndefined();
     expect(screen.getByText("Enregistrer le rêve")).toBeTruthy();
   });
 
@@ -268,11 +275,11 @@ describe("the detail sheet", () => {
     await deleteOpenedDream();
     await waitFor(() => expect(screen.queryByText("Supprimer ce rêve")).toBeNull());
     expect(screen.getByText(EMPTY)).toBeTruthy();
-    expect(kvFake.data.get("dreams")).toBe("[]");
+    expect(storedDreams()).toEqual([]);
     expect(alertMessages()).toEqual([DELETE_QUESTION]);
   });
 
-  it("stays open, silently, when the delete cannot be written", async () => {
+  it("stays open, says so and puts the dream back when the delete cannot be written", async () => {
     await openJournal([record("2", "Garder"), record("1", "Autre")]);
     kvFake.writeError = new Error("disk full");
     fireEvent.press(screen.getByText("Garder"));
@@ -280,9 +287,9 @@ describe("the detail sheet", () => {
     await deleteOpenedDream();
     await act(async () => undefined);
     expect(screen.getByText("Supprimer ce rêve")).toBeTruthy();
-    // Only the sheet's header still names it: its card has left the list.
-    expect(screen.getAllByText("Garder")).toHaveLength(1);
-    expect(alertMessages()).toEqual([DELETE_QUESTION]);
+    // The sheet's header and its card, back in the list as it still is in the store.
+    await waitFor(() => expect(alertMessages()).toEqual([DELETE_QUESTION, "La suppression du rêve a échoué."]));
+    expect(screen.getAllByText("Garder")).toHaveLength(2);
     expect(storedIds()).toEqual(["2", "1"]);
   });
 
@@ -456,7 +463,7 @@ describe("deleting asks first", () => {
       await deleteOpenedDream();
       await waitFor(() => expect(screen.queryByText("Supprimer ce rêve")).toBeNull());
       expect(screen.queryByText("Cible")).toBeNull();
-      expect(JSON.parse(kvFake.data.get("dreams")!)).toEqual(stored.filter((_, i) => i !== index));
+      expect(storedDreams()).toEqual(stored.filter((_, i) => i !== index));
     },
   );
 });

@@ -3,23 +3,23 @@ import { Text, TouchableOpacity, View } from "react-native";
 
 import { Card } from "@/components/card";
 import { PillRow } from "@/components/pill";
-import { toShownDream } from "@/content/dreams";
+import { dreamMoonPhase, moonPhaseLabel, type DreamRecord } from "@/content/dreams";
 import { WRAP_ANYWHERE } from "@/lib/layout";
 
 export type DreamCardProps = {
-  /** A stored record as read, which may lack fields or carry odd ones. */
-  record: unknown;
-  onOpen: (record: unknown) => void;
+  record: DreamRecord;
+  onOpen: (record: DreamRecord) => void;
 };
 
 /** A journal entry: title, date, moon and its symbols as chips; a tap opens it. */
 export const DreamCard = memo(function DreamCard({ record, onOpen }: DreamCardProps) {
-  const dream = useMemo(() => toShownDream(record), [record]);
-  const moon = dream.moon ? `${dream.moon.emoji} ${dream.moon.name}` : null;
+  const { dream } = record;
+  const label = useMemo(() => moonPhaseLabel(dreamMoonPhase(record.dream)), [record]);
+  const moon = label ? `${label.emoji} ${label.name}` : null;
   return (
     <TouchableOpacity
       accessibilityRole="button"
-      accessibilityLabel={[dream.title, dream.date, dream.moon?.name].filter(Boolean).join(", ")}
+      accessibilityLabel={[dream.title, dream.date, label?.name].filter(Boolean).join(", ")}
       onPress={() => onOpen(record)}
       className="mb-4"
     >

@@ -6,13 +6,18 @@ import { Heading } from "@/components/heading";
 import { PillRow } from "@/components/pill";
 import { PrimaryButton } from "@/components/primary-button";
 import { Sheet } from "@/components/sheet";
-import { capitalize, symbolMeanings, toShownDream } from "@/content/dreams";
+import {
+  capitalize,
+  dreamMoonPhase,
+  moonPhaseLabel,
+  symbolMeanings,
+  type DreamRecord,
+} from "@/content/dreams";
 import { WRAP_ANYWHERE } from "@/lib/layout";
 
 export type DreamDetailSheetProps = {
   isOpen: boolean;
-  /** The stored record shown, as read. */
-  record: unknown;
+  record: DreamRecord | undefined;
   onEdit: () => void;
   onDelete: () => void;
   onClose: () => void;
@@ -20,7 +25,8 @@ export type DreamDetailSheetProps = {
 
 /** One dream with its moon, its detected symbols and their meanings, and the ways to change or delete it. */
 export function DreamDetailSheet({ isOpen, record, onEdit, onDelete, onClose }: DreamDetailSheetProps) {
-  const dream = useMemo(() => (record === undefined ? null : toShownDream(record)), [record]);
+  const dream = record?.dream ?? null;
+  const moon = useMemo(() => (record ? moonPhaseLabel(dreamMoonPhase(record.dream)) : null), [record]);
   return (
     // Like the add sheet, it closes only through "✕" or a delete.
     <Sheet isOpen={isOpen} onClose={onClose} title={dream?.title} closesOnBack={false}>
@@ -28,9 +34,9 @@ export function DreamDetailSheet({ isOpen, record, onEdit, onDelete, onClose }: 
         <>
           <View className="flex-row flex-wrap items-center gap-x-4 gap-y-1">
             <Text className="text-sm text-muted">{dream.date}</Text>
-            {dream.moon && (
+            {moon && (
               <Text className="text-sm text-gold">
-                {dream.moon.emoji} {dream.moon.name}
+                {moon.emoji} {moon.name}
               </Text>
             )}
           </View>

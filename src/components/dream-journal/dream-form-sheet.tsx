@@ -2,21 +2,15 @@ import { PrimaryButton } from "@/components/primary-button";
 import { Sheet } from "@/components/sheet";
 import { LabelledInput } from "@/components/themed-text-input";
 
-export type AddDreamSheetProps = {
-  isOpen: boolean;
+import type { DreamForm } from "./use-dream-journal";
+
+export type DreamFormSheetProps = DreamForm & {
   /** "Nouveau rêve" for an add, "Modifier le rêve" when it edits one. */
   heading?: string;
-  title: string;
-  description: string;
-  isBusy: boolean;
-  onChangeTitle: (text: string) => void;
-  onChangeDescription: (text: string) => void;
-  onSave: () => void;
-  onClose: () => void;
 };
 
-/** The form of a dream, new or edited; the screen holds its texts, so closing keeps what was typed. */
-export function AddDreamSheet({
+/** The form of a dream, new or edited; the journal's state holds its texts, so closing keeps them. */
+export function DreamFormSheet({
   isOpen,
   heading = "Nouveau rêve",
   title,
@@ -26,7 +20,7 @@ export function AddDreamSheet({
   onChangeDescription,
   onSave,
   onClose,
-}: AddDreamSheetProps) {
+}: DreamFormSheetProps) {
   return (
     // The system's back action leaves the sheet open: it closes through "✕" or a save.
     <Sheet isOpen={isOpen} onClose={onClose} title={heading} closesOnBack={false}>

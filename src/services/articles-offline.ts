@@ -1,4 +1,5 @@
 import { queryOptions } from "@tanstack/react-query";
+import * as z from "zod/mini";
 
 import { createLogger } from "@/lib/log";
 
@@ -31,18 +32,13 @@ export async function keepFirstPage(
   }
 }
 
+const KEPT_PAGE = z.object({
+  page: z.object({ total: z.number(), posts: z.array(z.custom<WordPressPost>(isPost)) }),
+  receivedAt: z.number(),
+});
+
 function isKeptPage(value: unknown): value is KeptPage {
-  if (typeof value !== "object" || value === null) return false;
-  const { page, receivedAt } = value as Partial<KeptPage>;
-  return (
-    typeof receivedAt === "number" &&
-    Number.isFinite(receivedAt) &&
-    typeof page === "object" &&
-    page !== null &&
-    typeof page.total === "number" &&
-    Array.isArray(page.posts) &&
-    page.posts.every(isPost)
-  );
+  return KEPT_PAGE.safeParse(value).success;
 }
 
 /** The kept first page, or null when there is none or it cannot be read. */

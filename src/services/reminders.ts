@@ -6,6 +6,7 @@
 import { router } from "expo-router";
 import { useEffect } from "react";
 import { Linking, Platform } from "react-native";
+import * as z from "zod/mini";
 
 import { DEFAULT_REMINDER_HOUR, planMoonReminders, type MoonReminder } from "@/content/reminders";
 import { createLogger } from "@/lib/log";
@@ -48,20 +49,19 @@ export const DEFAULT_REMINDER_SETTINGS: ReminderSettings = Object.freeze({
 });
 
 /** The stored settings; defaults when none are stored or the stored text is unusable. Fails when the read fails. */
+// Each field falls back on its own: a bad hour keeps the switch as it was.
+const STORED_REMINDER_SETTINGS = z.object({
+  isEnabled: z.catch(z.boolean(), false),
+  hour: z.catch(z.number().check(z.int(), z.gte(0), z.lt(24)), DEFAULT_REMINDER_HOUR),
+  hasExplained: z.catch(z.boolean(), false),
+});
+
 export async function readReminderSettings(store: KeyValueStore = kvStore): Promise<ReminderSettings> {
   const text = await store.getItem(REMINDER_SETTINGS_KEY);
   if (text === null || text === "") return { ...DEFAULT_REMINDER_SETTINGS };
   try {
-    const value = JSON.parse(text) as Partial<Record<keyof ReminderSettings, unknown>>;
-    const hour = value.hour;
-    return {
-      isEnabled: value.isEnabled === true,
-      hour:
-        Number.isInteger(hour) && (hour as number) >= 0 && (hour as number) < 24
-          ? (hour as number)
-          : DEFAULT_REMINDER_HOUR,
-      hasExplained: value.hasExplained === true,
-    };
+    const { isEnabled, hour, hasExplained } = STORED_REMINDER_SETTINGS.parse(JSON.parse(text));
+    return { isEnabled, hour, hasExplained };
   } catch (error) {
     log.error("Error reading reminder settings:", error);
     return { ...DEFAULT_REMINDER_SETTINGS };

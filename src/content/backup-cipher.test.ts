@@ -1,4 +1,5 @@
 import {
+  ACCEPTED_KDF,
   BackupDecryptError,
   decryptBackup,
   deriveBackupKey,
@@ -6,8 +7,11 @@ import {
   encryptBackup,
   newSalt,
   KDF_PARAMS,
+  NO_STAMP,
+  openBackup,
   parseBackupKey,
   serializeBackupKey,
+  stampOf,
   type KdfParams,
   type RandomBytes,
 } from "./backup-cipher";
@@ -52,7 +56,7 @@ describe("encryptBackup and decryptBackup", () => {
   it("fails cleanly with a wrong passphrase", async () => {
     const key = await deriveBackupKey("une phrase très secrète", salt(), FAST);
     const blob = encryptBackup(JOURNAL, key, random);
-    const wrong = await deriveKeyForBlob("une phrase tres secrete", blob);
+    const wrong = await deriveKeyForBlob("une phrase tres secrete", blob, [FAST]);
     expect(() => decryptBackup(blob, wrong)).toThrow(
       expect.objectContaining({ name: "BackupDecryptError", reason: "key" }),
     );
@@ -62,10 +66,13 @@ describe("encryptBackup and decryptBackup", () => {
     ["a flipped ciphertext byte", (b) => (b.data = flip(b.data as string))],
     ["another nonce", (b) => (b.nonce = flip(b.nonce as string))],
     ["lowered costs", (b) => (b.kdf = { ...(b.kdf as object), N: 8 })],
+    ["an earlier place among the backups", (b) => (b.seq = (b.seq as number) - 1)],
+    ["another device's counter", (b) => (b.counter = 1)],
   ];
   it.each(tamper)("refuses a blob with %s, even with the right key", async (_name, change) => {
     const key = await deriveBackupKey("une phrase très secrète", salt(), FAST);
-    const blob = JSON.parse(encryptBackup(JOURNAL, key, random)) as Record<string, unknown>;
+    const stamp = { seq: 4, device: "tablette", counter: 2 };
+    const blob = JSON.parse(encryptBackup(JOURNAL, key, random, stamp)) as Record<string, unknown>;
     change(blob);
     expect(() => decryptBackup(JSON.stringify(blob), key)).toThrow(BackupDecryptError);
   });
@@ -73,14 +80,40 @@ describe("encryptBackup and decryptBackup", () => {
   it.each([
     ["not JSON", "{{", "format"],
     ["another format", JSON.stringify({ format: "olvane-dreams", version: 1 }), "format"],
-    ["a newer version", JSON.stringify({ ...validHeader(), version: 2 }), "format"],
-    [
-      "costs that would hang the phone",
-      JSON.stringify({ ...validHeader(), kdf: { ...validHeader().kdf, N: 2 ** 24 } }),
+    ["a newer version", JSON.stringify({ ...validHeader(), version: 3 }), "format"],
+    ["a stamp missing", JSON.stringify({ ...validHeader(), version: 2 }), "format"],
+    ...(
+      [
+        ["costs beyond any bound", { N: 2 ** 24 }],
+        ["the largest costs of the shape (2^18, 16, 4)", { N: 2 ** 18, r: 16, p: 4 }],
+        ["a stronger set that is not listed", { N: 2 ** 15 }],
+        ["cheaper costs than the default", { N: 2 ** 12 }],
+        ["the default with p = 2", { p: 2 }],
+      ] as const
+    ).map(([name, costs]) => [
+      name,
+      JSON.stringify({ ...validHeader(), kdf: { ...validHeader().kdf, N: 2 ** 13, ...costs } }),
       "format",
-    ],
+    ]),
   ])("refuses %s before deriving anything", async (_name, blob, reason) => {
+    const started = Date.now();
     await expect(deriveKeyForBlob("une phrase très secrète", blob)).rejects.toMatchObject({ reason });
+    expect(Date.now() - started).toBeLessThan(1000);
+  });
+
+  it("accepts only the listed cost sets, and reads the stamp inside the authenticated data", async () => {
+    expect(ACCEPTED_KDF.map(({ N, r, p }) => [N, r, p])).toEqual([
+      [2 ** 13, 8, 1],
+      [2 ** 14, 8, 1],
+    ]);
+    for (const params of ACCEPTED_KDF) expect((128 * params.N * params.r * params.p) / 2 ** 20).toBeLessThan(64);
+    const key = await deriveBackupKey("une phrase très secrète", salt(), FAST);
+    const stamp = { seq: 7, device: "téléphone", counter: 3 };
+    expect(openBackup(encryptBackup(JOURNAL, key, random, stamp), key)).toEqual({ text: JOURNAL, stamp });
+    // A blob of the first format reads as the oldest one there is.
+    const first = await deriveBackupKey("une phrase très secrète", salt(), FAST);
+    const old = JSON.parse(encryptBackup(JOURNAL, first, random)) as Record<string, unknown>;
+    expect(stampOf({ ...old, version: 1 } as never)).toEqual(NO_STAMP);
   });
 });
 

@@ -2,7 +2,7 @@ import { xchacha20poly1305 } from "@noble/ciphers/chacha.js";
 import { scryptAsync } from "@noble/hashes/scrypt.js";
 import { decode as base64ToText, encode as textToBase64, fromUint8Array, toUint8Array } from "js-base64";
 
-import { KDF_PARAMS as DEFAULT_KDF } from "../config/backup";
+import { ACCEPTED_KDF_PARAMS, KDF_PARAMS as DEFAULT_KDF } from "../config/backup";
 
 // The journal backup's cipher, pure: random bytes come in as an argument (services/backup-crypto.ts
 // gives the platform's). A key derived from the passphrase with scrypt (memory-hard), and
@@ -10,18 +10,35 @@ import { KDF_PARAMS as DEFAULT_KDF } from "../config/backup";
 // when the backup is used: both libraries are pure JS and weigh about 50 KB.
 
 export const BACKUP_FORMAT = "olvane-backup";
-export const BACKUP_FORMAT_VERSION = 1;
+export const BACKUP_FORMAT_VERSION = 2;
 const CIPHER = "xchacha20-poly1305";
 
 export type KdfParams = { name: "scrypt"; N: number; r: number; p: number };
 
 export const KDF_PARAMS: KdfParams = { ...DEFAULT_KDF };
 
-// A blob names its own costs, so they can be raised later; these bounds keep a forged blob from
-// making the phone derive for minutes or run out of memory.
+/** The costs a blob may name before a key is derived for it. */
+export const ACCEPTED_KDF: readonly KdfParams[] = ACCEPTED_KDF_PARAMS.map((params) => ({ ...params }));
+
+// The shape of a cost set; only the accepted ones are ever derived.
 const MAX_LOG_N = 18;
 const MAX_R = 16;
 const MAX_P = 4;
+
+/**
+ * Where a blob stands among the journal's backups, inside the authenticated data: `seq` rises with
+ * every backup any device writes, `counter` with each one this `device` writes. A device refuses a
+ * blob older than the newest it has read or written.
+ */
+export type BackupStamp = { seq: number; device: string; counter: number };
+
+export const NO_STAMP: BackupStamp = { seq: 0, device: "", counter: 0 };
+
+export function isAcceptedKdf(params: KdfParams, accepted: readonly KdfParams[] = ACCEPTED_KDF): boolean {
+  return accepted.some(
+    (known) => known.name === params.name && known.N === params.N && known.r === params.r && known.p === params.p,
+  );
+}
 
 /** The derived key with what is needed to derive it again from the passphrase. */
 export type BackupKey = { key: Uint8Array; salt: string; params: KdfParams };
@@ -43,7 +60,7 @@ type Header = {
   kdf: KdfParams & { salt: string };
   cipher: string;
   nonce: string;
-};
+} & Partial<BackupStamp>;
 
 /** Cryptographically secure random bytes of the given length. */
 export type RandomBytes = (length: number) => Uint8Array;
@@ -85,19 +102,34 @@ export function readBackupHeader(blob: string): Header & { data: string } {
   if (record.format !== BACKUP_FORMAT || record.cipher !== CIPHER || !isKdf(record.kdf)) {
     throw new BackupDecryptError("format", "This is not an Olvane backup");
   }
-  if (record.version !== BACKUP_FORMAT_VERSION) {
+  // Version 1 came before the stamp: it reads as the oldest backup there is.
+  if (record.version !== 1 && record.version !== BACKUP_FORMAT_VERSION) {
     throw new BackupDecryptError("format", "This backup was made by a newer version of the app");
   }
   if (typeof record.nonce !== "string" || typeof record.data !== "string") {
     throw new BackupDecryptError("format", "The backup is incomplete");
   }
+  if (record.version === BACKUP_FORMAT_VERSION) {
+    const { seq, device, counter } = record;
+    const isCount = (value: unknown) => Number.isSafeInteger(value) && (value as number) >= 0;
+    if (!isCount(seq) || !isCount(counter) || typeof device !== "string") {
+      throw new BackupDecryptError("format", "The backup is incomplete");
+    }
+  }
   return record as Header & { data: string };
+}
+
+/** The stamp a blob's header names; checked against the key only once the blob is opened. */
+export function stampOf(header: Header): BackupStamp {
+  if (header.version === 1) return NO_STAMP;
+  return { seq: header.seq!, device: header.device!, counter: header.counter! };
 }
 
 // Everything outside the ciphertext is authenticated too: changing the costs, salt or nonce fails.
 function associatedData(header: Header): Uint8Array {
   const { format, version, kdf, cipher, nonce } = header;
-  const fields = [format, version, kdf.name, kdf.N, kdf.r, kdf.p, kdf.salt, cipher, nonce];
+  const fields: unknown[] = [format, version, kdf.name, kdf.N, kdf.r, kdf.p, kdf.salt, cipher, nonce];
+  if (version !== 1) fields.push(header.seq, header.device, header.counter);
   return toUint8Array(textToBase64(JSON.stringify(fields)));
 }
 
@@ -118,9 +150,19 @@ export async function deriveBackupKey(
   return { key, salt, params: { name: "scrypt", N: params.N, r: params.r, p: params.p } };
 }
 
-/** The key a blob was made with, derived from a typed passphrase and the blob's own salt and costs. */
-export async function deriveKeyForBlob(passphrase: string, blob: string): Promise<BackupKey> {
+/**
+ * The key a blob was made with, derived from a typed passphrase and the blob's own salt and costs;
+ * costs that are not accepted fail with `BackupDecryptError("format")` before anything is derived.
+ */
+export async function deriveKeyForBlob(
+  passphrase: string,
+  blob: string,
+  accepted: readonly KdfParams[] = ACCEPTED_KDF,
+): Promise<BackupKey> {
   const { kdf } = readBackupHeader(blob);
+  if (!isAcceptedKdf(kdf, accepted)) {
+    throw new BackupDecryptError("format", "The backup names key costs this app does not accept");
+  }
   return deriveBackupKey(passphrase, kdf.salt, kdf);
 }
 
@@ -128,7 +170,12 @@ export function newSalt(randomBytes: RandomBytes): string {
   return fromUint8Array(randomBytes(16));
 }
 
-export function encryptBackup(plaintext: string, backupKey: BackupKey, randomBytes: RandomBytes): string {
+export function encryptBackup(
+  plaintext: string,
+  backupKey: BackupKey,
+  randomBytes: RandomBytes,
+  stamp: BackupStamp = NO_STAMP,
+): string {
   const nonce = randomBytes(24);
   const header: Header = {
     format: BACKUP_FORMAT,
@@ -136,6 +183,9 @@ export function encryptBackup(plaintext: string, backupKey: BackupKey, randomByt
     kdf: { ...backupKey.params, salt: backupKey.salt },
     cipher: CIPHER,
     nonce: fromUint8Array(nonce),
+    seq: stamp.seq,
+    device: stamp.device,
+    counter: stamp.counter,
   };
   const cipher = xchacha20poly1305(backupKey.key, nonce, associatedData(header));
   const data = cipher.encrypt(toUint8Array(textToBase64(plaintext)));
@@ -144,6 +194,11 @@ export function encryptBackup(plaintext: string, backupKey: BackupKey, randomByt
 
 /** The plaintext; fails with `BackupDecryptError("key")` for a wrong key or an altered blob. */
 export function decryptBackup(blob: string, backupKey: BackupKey): string {
+  return openBackup(blob, backupKey).text;
+}
+
+/** The plaintext and the blob's stamp, both authenticated by the key. */
+export function openBackup(blob: string, backupKey: BackupKey): { text: string; stamp: BackupStamp } {
   const header = readBackupHeader(blob);
   if (header.kdf.salt !== backupKey.salt) {
     throw new BackupDecryptError("key", "This backup was made with another passphrase");
@@ -155,7 +210,7 @@ export function decryptBackup(blob: string, backupKey: BackupKey): string {
   } catch {
     throw new BackupDecryptError("key", "Wrong passphrase, or the backup was altered");
   }
-  return base64ToText(fromUint8Array(plain));
+  return { text: base64ToText(fromUint8Array(plain)), stamp: stampOf(header) };
 }
 
 /** The key as kept in the phone's secure store. */

@@ -1,10 +1,13 @@
 import { getRandomValues } from "expo-crypto";
 
+import { fromUint8Array } from "js-base64";
+
 import {
   deriveBackupKey,
   encryptBackup,
   newSalt,
   type BackupKey,
+  type BackupStamp,
   type KdfParams,
   type RandomBytes,
 } from "@/content/backup-cipher";
@@ -13,8 +16,10 @@ export {
   BackupDecryptError,
   decryptBackup,
   deriveKeyForBlob,
+  openBackup,
   parseBackupKey,
   readBackupHeader,
+  stampOf,
   serializeBackupKey,
   type BackupKey,
 } from "@/content/backup-cipher";
@@ -28,6 +33,11 @@ export function deriveNewBackupKey(passphrase: string, params?: KdfParams): Prom
   return deriveBackupKey(passphrase, newSalt(randomBytes), params);
 }
 
-export function encryptJournal(plaintext: string, key: BackupKey): string {
-  return encryptBackup(plaintext, key, randomBytes);
+export function encryptJournal(plaintext: string, key: BackupKey, stamp?: BackupStamp): string {
+  return encryptBackup(plaintext, key, randomBytes, stamp);
+}
+
+/** A random id that tells this device's backups from the others'. */
+export function newDeviceId(): string {
+  return fromUint8Array(randomBytes(12), true);
 }

@@ -2,6 +2,7 @@ import { captureLogs } from "@test/capture-logs";
 import {
   fakeBackupServer as fakeServer,
   fakeBackupJournal as fakeJournal,
+  memoryKvStore,
   memoryTextStore as memoryStore,
 } from "@test/fakes/backup";
 
@@ -29,6 +30,7 @@ function device(remote: BackupRemote, dreams: { id: string; title: string }[] = 
     journal: journal.journal,
     remote,
     keyStore,
+    markStore: memoryKvStore(),
     now: () => 1_700_000_000_000,
     onChange: (state) => states.push(state),
     // Jest runs no dynamic import; the app loads the cipher with one.

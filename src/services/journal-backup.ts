@@ -1,5 +1,7 @@
+import * as z from "zod/mini";
+
 import { BACKUP_DEBOUNCE_MS, MIN_PASSPHRASE_LENGTH } from "@/config/backup";
-import { buildDreamExport } from "@/content/dream-archive";
+import type { BackupStamp, KdfParams } from "@/content/backup-cipher";
 import { createLogger } from "@/lib/log";
 
 import { buildApiUrl, getMe, logout } from "./api";
@@ -7,31 +9,50 @@ import { getApiBaseUrl, startOAuthLogin } from "./backend-config";
 import type { BackupKey } from "./backup-crypto";
 import { backupKeyStore } from "./backup-key-store";
 import type { DreamJournal } from "./dream-journal";
+import { kvStore, type KeyValueStore } from "./kv-store";
 import { clearUserInfo, getSessionToken, removeSessionToken } from "./session-store";
 import type { TextStore } from "./session-store-core";
 
 const log = createLogger("Backup");
 
 export const BACKUP_KEY_ENTRY = "olvane-backup-key";
+/** Not secret, and kept where a browser keeps it across a reload: this device's place among the backups. */
+export const BACKUP_MARK_ENTRY = "olvane-backup-mark";
 const ENDPOINT = "/api/journal-backup";
 
-/** What the backup needs from the journal: its records, and its import (through its write queue). */
-export type BackupJournal = Pick<DreamJournal, "dreams" | "importText">;
+/** What the backup needs from the journal: its text to send, and its import (through its write queue). */
+export type BackupJournal = Pick<DreamJournal, "backupText" | "importText">;
 
-export type BackupPhase = "loading" | "signed-out" | "choose-passphrase" | "restore" | "ready";
+/**
+ * "restore": a backup exists and this device never used it; "unlock": this device backed up before and
+ * only lost the key (a browser after a reload); "conflict": the server's backup cannot be applied here.
+ */
+export type BackupPhase =
+  "loading" | "signed-out" | "choose-passphrase" | "restore" | "unlock" | "conflict" | "ready";
+
+/** Why the server's backup was not applied: another passphrase, a form this app refuses, an older one. */
+export type BackupConflict = "passphrase" | "format" | "rollback";
 
 export type BackupState = {
   phase: BackupPhase;
   isBusy: boolean;
   lastBackupAt: number | null;
   message: { kind: "error" | "info"; text: string } | null;
+  conflict: BackupConflict | null;
+  /** This device backed up before and has no key now: nothing is sent until the passphrase is typed. */
+  isPaused: boolean;
 };
 
 export const TEXTS = {
   tooShort: `La phrase secrète doit compter au moins ${MIN_PASSPHRASE_LENGTH} caractères.`,
   mismatch: "Les deux saisies ne correspondent pas.",
   wrongPassphrase: "Phrase secrète incorrecte : rien n'a été modifié.",
-  otherPassphrase: "La sauvegarde a été refaite avec une autre phrase secrète. Saisissez-la pour continuer.",
+  otherPassphrase:
+    "La sauvegarde du serveur a été faite avec une autre phrase secrète. Saisissez-la pour la reprendre, ou remplacez-la par la sauvegarde de cet appareil.",
+  unreadable:
+    "La sauvegarde du serveur n'est pas lisible par cette application ; elle n'a pas été appliquée.",
+  rolledBack:
+    "La sauvegarde du serveur est plus ancienne que celle de cet appareil ; elle n'a pas été appliquée.",
   failed:
     "La sauvegarde a échoué. Votre journal n'a pas été modifié ; nouvel essai à la prochaine modification.",
   restoreFailed: "La restauration a échoué. Votre journal n'a pas été modifié.",
@@ -114,37 +135,76 @@ export type JournalBackupDeps = {
   journal: BackupJournal;
   remote?: BackupRemote;
   keyStore?: TextStore;
+  /** Where the device's place among the backups is kept (the key-value store by default). */
+  markStore?: KeyValueStore;
   /** The cipher, loaded on first use: it weighs more than the rest of the journal screen. */
   loadCrypto?: () => Promise<Crypto>;
+  /** The key costs a backup may name (for tests, which use cheap ones). */
+  acceptedCosts?: readonly KdfParams[];
+  /** The costs of a new key. */
+  newKeyCosts?: KdfParams;
   now?: () => number;
   onChange?: (state: BackupState) => void;
   debounceMs?: number;
 };
 
-type KeyRecord = { key: string; version: number | null; lastBackupAt: number | null };
+const KEY_RECORD = z.object({
+  key: z.string(),
+  version: z.nullable(z.number()),
+  lastBackupAt: z.nullable(z.number()),
+});
+type KeyRecord = z.infer<typeof KEY_RECORD>;
+
+const count = () => z.number().check(z.int(), z.gte(0));
+const STAMP = z.object({ seq: count(), device: z.string(), counter: count() });
+const MARK = z.object({ device: z.string().check(z.minLength(1)), counter: count(), seen: z.nullable(STAMP) });
+/** This device's id and count of backups written, and the newest backup it has read or written. */
+type Mark = z.infer<typeof MARK>;
+
+const sameStamp = (a: BackupStamp, b: BackupStamp) =>
+  a.seq === b.seq && a.device === b.device && a.counter === b.counter;
+
+/** Whether a blob's stamp is older than the newest this device knows (or another blob of its rank). */
+export function isRolledBack(stamp: BackupStamp, seen: BackupStamp | null): boolean {
+  if (!seen) return false;
+  return stamp.seq < seen.seq || (stamp.seq === seen.seq && !sameStamp(stamp, seen));
+}
 
 export type JournalBackup = ReturnType<typeof createJournalBackup>;
+
+class RemoteRefused extends Error {}
 
 /**
  * The encrypted backup of the journal: the key derived on the device, the blob sent after each
  * change (debounced) and on demand, a conflict with another device merged before sending again.
- * A failure only ever shows a message: the journal is changed by a restore and nothing else.
+ * A blob older than the newest this device knows is refused, and one it cannot read never removes
+ * its key: the user chooses between that backup's passphrase and this device's journal.
  */
 export function createJournalBackup(deps: JournalBackupDeps) {
   const remote = deps.remote ?? httpRemote;
   const keyStore = deps.keyStore ?? backupKeyStore;
+  const markStore = deps.markStore ?? kvStore;
   const loadCrypto = deps.loadCrypto ?? (() => import("./backup-crypto"));
   const now = deps.now ?? Date.now;
   const debounceMs = deps.debounceMs ?? BACKUP_DEBOUNCE_MS;
 
-  let state: BackupState = { phase: "loading", isBusy: false, lastBackupAt: null, message: null };
+  let state: BackupState = {
+    phase: "loading",
+    isBusy: false,
+    lastBackupAt: null,
+    message: null,
+    conflict: null,
+    isPaused: false,
+  };
   let key: BackupKey | null = null;
   let version: number | null = null;
+  let mark: Mark | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let queue: Promise<unknown> = Promise.resolve();
 
   const set = (change: Partial<BackupState>) => {
     state = { ...state, ...change };
+    if (state.phase === "ready") state = { ...state, isPaused: false, conflict: null };
     deps.onChange?.(state);
   };
 
@@ -171,6 +231,29 @@ export function createJournalBackup(deps: JournalBackupDeps) {
       }
     });
 
+  async function readMark(): Promise<Mark | null> {
+    try {
+      const text = await markStore.getItem(BACKUP_MARK_ENTRY);
+      if (!text) return null;
+      const parsed = MARK.safeParse(JSON.parse(text));
+      if (parsed.success) return parsed.data;
+      log.error("The stored backup mark is unreadable:", parsed.error);
+    } catch (error) {
+      log.error("Failed to read the backup mark:", error);
+    }
+    return null;
+  }
+
+  async function loadMark(crypto: Crypto): Promise<Mark> {
+    mark ??= (await readMark()) ?? { device: crypto.newDeviceId(), counter: 0, seen: null };
+    return mark;
+  }
+
+  async function saveMark(next: Mark) {
+    mark = next;
+    await markStore.setItem(BACKUP_MARK_ENTRY, JSON.stringify(next));
+  }
+
   async function saveKey() {
     if (!key) return;
     const crypto = await loadCrypto();
@@ -191,7 +274,7 @@ export function createJournalBackup(deps: JournalBackupDeps) {
     }
     if (!text) return false;
     try {
-      const record = JSON.parse(text) as KeyRecord;
+      const record = KEY_RECORD.parse(JSON.parse(text));
       key = (await loadCrypto()).parseBackupKey(record.key);
       version = record.version;
       if (key) set({ lastBackupAt: record.lastBackupAt });
@@ -212,62 +295,101 @@ export function createJournalBackup(deps: JournalBackupDeps) {
     }
   }
 
-  /** Merges a backup into the journal; false when the key does not open it. */
-  async function mergeRemote(
-    crypto: Crypto,
-    remoteBackup: Remote,
-  ): Promise<{ added: number; present: number } | null> {
-    let plain: string;
+  const refuse = (conflict: BackupConflict, text: string): never => {
+    set({ phase: "conflict", conflict, message: { kind: "error", text } });
+    throw new RemoteRefused(conflict);
+  };
+
+  /**
+   * Merges a backup into the journal. Refused, with the journal and the key left as they are, when the
+   * key does not open it, when it is not a form this app reads, or when it is older than the newest
+   * this device knows.
+   */
+  async function mergeRemote(crypto: Crypto, latest: Remote, withKey: BackupKey) {
+    let opened: { text: string; stamp: BackupStamp };
     try {
-      plain = crypto.decryptBackup(remoteBackup.blob, key!);
+      opened = crypto.openBackup(latest.blob, withKey);
     } catch (error) {
-      if (error instanceof crypto.BackupDecryptError) {
-        log.error("The backup does not open with the key on this device:", error);
-        await forgetKey();
-        set({ phase: "restore", message: { kind: "error", text: TEXTS.otherPassphrase } });
-        return null;
-      }
-      throw error;
+      if (!(error instanceof crypto.BackupDecryptError)) throw error;
+      log.error("The backup on the server cannot be opened on this device:", error);
+      return error.reason === "key"
+        ? refuse("passphrase", TEXTS.otherPassphrase)
+        : refuse("format", TEXTS.unreadable);
+    }
+    const known = await loadMark(crypto);
+    if (isRolledBack(opened.stamp, known.seen)) {
+      log.error(
+        `The backup on the server (${opened.stamp.seq}) is older than the newest seen here (${known.seen!.seq}); not applied`,
+      );
+      return refuse("rollback", TEXTS.rolledBack);
     }
     // The backup holds the export file's text: it joins the journal as an imported file does.
-    const { imported, present } = await deps.journal.importText(plain);
-    version = remoteBackup.version;
-    return { added: imported, present };
+    const counts = await deps.journal.importText(opened.text);
+    version = latest.version;
+    await saveMark({ ...known, seen: opened.stamp });
+    return { added: counts.imported, present: counts.present };
+  }
+
+  /** Sends the journal over the version given (or the one this device last saw). */
+  async function sendOnce(crypto: Crypto, replaces: number | null, above = 0) {
+    const known = await loadMark(crypto);
+    const stamp: BackupStamp = {
+      seq: Math.max(known.seen?.seq ?? 0, above) + 1,
+      device: known.device,
+      counter: known.counter + 1,
+    };
+    const blob = crypto.encryptJournal(deps.journal.backupText(), key!, stamp);
+    const sent = await remote.send(blob, replaces);
+    if (sent.kind === "stored") {
+      version = sent.version;
+      await saveMark({ device: known.device, counter: stamp.counter, seen: stamp });
+      // A success clears a failure's message; a restore's counts stay shown.
+      set({
+        phase: "ready",
+        lastBackupAt: now(),
+        message: state.message?.kind === "error" ? null : state.message,
+      });
+      await saveKey();
+      log.info(`Backup version ${sent.version} stored`);
+    }
+    return sent;
   }
 
   async function send(): Promise<void> {
-    if (!key) return;
+    if (!key || state.phase === "conflict") return;
     const crypto = await loadCrypto();
     for (let attempt = 0; attempt < 3; attempt++) {
-      const blob = crypto.encryptJournal(buildDreamExport(deps.journal.dreams(), now()), key);
-      const sent = await remote.send(blob, version);
-      if (sent.kind === "stored") {
-        version = sent.version;
-        // A success clears a failure's message; a restore's counts stay shown.
-        set({ lastBackupAt: now(), message: state.message?.kind === "error" ? null : state.message });
-        await saveKey();
-        log.info(`Backup version ${sent.version} stored`);
-        return;
-      }
+      const sent = await sendOnce(crypto, version);
+      if (sent.kind === "stored") return;
       if (sent.kind === "too-large") {
         set({ message: { kind: "error", text: TEXTS.tooLarge } });
         return;
       }
-      // Another device wrote first: take its dreams in, then send the merged journal.
+      // Another device wrote first: take its dreams and deletions in, then send the merged journal.
       log.info("The backup changed on another device; merging it before sending again");
       const latest = await remote.fetch();
       if (!latest) version = null;
-      else if (!(await mergeRemote(crypto, latest))) return;
+      else await mergeRemote(crypto, latest, key);
     }
     throw new Error("The backup kept changing while sending");
   }
+
+  /** Runs work that may find the server's backup refused: the refusal is already shown. */
+  const refusable = async <T>(work: () => Promise<T>): Promise<T | false> => {
+    try {
+      return await work();
+    } catch (error) {
+      if (error instanceof RemoteRefused) return false;
+      throw error;
+    }
+  };
 
   async function backupNow(): Promise<void> {
     if (timer) clearTimeout(timer);
     timer = null;
     await busy(async () => {
       try {
-        await send();
+        await refusable(send);
       } catch (error) {
         if (error instanceof NotSignedInError) throw error;
         log.error("Backup failed:", error);
@@ -276,38 +398,88 @@ export function createJournalBackup(deps: JournalBackupDeps) {
     });
   }
 
+  /** Opens the server's backup with a typed passphrase, merges it and keeps its key. */
+  async function openWithPassphrase(passphrase: string): Promise<boolean> {
+    const restored = await busy(async () => {
+      const crypto = await loadCrypto();
+      const latest = await remote.fetch();
+      if (!latest) {
+        set({ phase: key ? "ready" : "choose-passphrase", message: null });
+        return false;
+      }
+      let typed: BackupKey;
+      try {
+        typed = await crypto.deriveKeyForBlob(passphrase, latest.blob, deps.acceptedCosts);
+        crypto.decryptBackup(latest.blob, typed);
+      } catch (error) {
+        if (!(error instanceof crypto.BackupDecryptError)) throw error;
+        if (error.reason === "format") refuse("format", TEXTS.unreadable);
+        set({ message: { kind: "error", text: TEXTS.wrongPassphrase } });
+        return false;
+      }
+      const counts = await refusable(() => mergeRemote(crypto, latest, typed));
+      if (!counts) return false;
+      key = typed;
+      set({
+        phase: "ready",
+        lastBackupAt: latest.updatedAt ?? state.lastBackupAt,
+        message: { kind: "info", text: restoredText(counts.added, counts.present) },
+      });
+      await saveKey();
+      return true;
+    }).catch((error) => {
+      if (error instanceof RemoteRefused) return false;
+      log.error("Restore failed:", error);
+      set({ message: { kind: "error", text: TEXTS.restoreFailed } });
+      return false;
+    });
+    // This device's own dreams join the backup too.
+    if (restored) await backupNow();
+    return restored === true;
+  }
+
+  /** Finds where the user stands: signed out, a passphrase to choose or type, or backing up. */
+  const refresh = () =>
+    busy(async () => {
+      try {
+        if (state.phase === "conflict") return;
+        // A kept key means a backup set up on this device: it goes on (a session that has run out
+        // shows at the next send, as a 401).
+        if (await readKey()) {
+          set({ phase: "ready" });
+          return;
+        }
+        if (!(await remote.isSignedIn())) {
+          set({ phase: "signed-out" });
+          return;
+        }
+        if (!(await remote.fetch())) set({ phase: "choose-passphrase" });
+        else set({ phase: (await readMark())?.seen ? "unlock" : "restore" });
+      } catch (error) {
+        log.error("Backup status failed:", error);
+        set({ phase: "signed-out", message: { kind: "error", text: TEXTS.failed } });
+      }
+    });
+
   return {
     state: () => state,
 
-    /** Finds where the user stands: signed out, a passphrase to choose or type, or backing up. */
-    refresh: () =>
-      busy(async () => {
-        try {
-          // A kept key means a backup set up on this device: it goes on (a session that has run out
-          // shows at the next send, as a 401).
-          if (await readKey()) {
-            set({ phase: "ready" });
-            return;
-          }
-          if (!(await remote.isSignedIn())) {
-            set({ phase: "signed-out" });
-            return;
-          }
-          set({ phase: (await remote.fetch()) ? "restore" : "choose-passphrase" });
-        } catch (error) {
-          log.error("Backup status failed:", error);
-          set({ phase: "signed-out", message: { kind: "error", text: TEXTS.failed } });
-        }
-      }),
-
-    /** Whether this device keeps a key, read without loading the cipher. */
-    async hasStoredKey(): Promise<boolean> {
+    /**
+     * At the journal's start: a device that keeps a key backs up from then on; one that backed up
+     * before but lost its key (a browser after a reload) says the backup is paused.
+     */
+    async start(): Promise<void> {
+      let hasKey = false;
       try {
-        return Boolean(await keyStore.getItemAsync(BACKUP_KEY_ENTRY));
+        hasKey = Boolean(await keyStore.getItemAsync(BACKUP_KEY_ENTRY));
       } catch {
-        return false;
+        hasKey = false;
       }
+      if (hasKey) return void (await refresh());
+      if (await readMark()) set({ isPaused: true });
     },
+
+    refresh,
 
     signIn: () => startOAuthLogin(),
 
@@ -322,7 +494,7 @@ export function createJournalBackup(deps: JournalBackupDeps) {
       }
       const ok = await busy(async () => {
         const crypto = await loadCrypto();
-        key = await crypto.deriveNewBackupKey(passphrase);
+        key = await crypto.deriveNewBackupKey(passphrase, deps.newKeyCosts);
         version = null;
         await saveKey();
         set({ phase: "ready", message: null });
@@ -336,27 +508,20 @@ export function createJournalBackup(deps: JournalBackupDeps) {
       return ok === true;
     },
 
-    /** Merges the stored backup into the journal; with a passphrase, on a device without the key. */
+    /**
+     * Merges the stored backup into the journal: with a passphrase on a device without the key (or to
+     * take up a backup made with another passphrase), else with the key kept here.
+     */
     async restore(passphrase?: string): Promise<boolean> {
+      if (passphrase !== undefined) return openWithPassphrase(passphrase);
       const restored = await busy(async () => {
         const crypto = await loadCrypto();
         const latest = await remote.fetch();
-        if (!latest) {
+        if (!latest || !key) {
           set({ phase: key ? "ready" : "choose-passphrase", message: null });
           return false;
         }
-        if (passphrase !== undefined) {
-          try {
-            key = await crypto.deriveKeyForBlob(passphrase, latest.blob);
-            crypto.decryptBackup(latest.blob, key);
-          } catch (error) {
-            if (!(error instanceof crypto.BackupDecryptError)) throw error;
-            key = null;
-            set({ message: { kind: "error", text: TEXTS.wrongPassphrase } });
-            return false;
-          }
-        }
-        const counts = await mergeRemote(crypto, latest);
+        const counts = await refusable(() => mergeRemote(crypto, latest, key!));
         if (!counts) return false;
         set({
           phase: "ready",
@@ -364,15 +529,40 @@ export function createJournalBackup(deps: JournalBackupDeps) {
           message: { kind: "info", text: restoredText(counts.added, counts.present) },
         });
         await saveKey();
-        return counts.added > 0 || passphrase !== undefined;
+        return counts.added > 0;
       }).catch((error) => {
         log.error("Restore failed:", error);
         set({ message: { kind: "error", text: TEXTS.restoreFailed } });
         return false;
       });
-      // This device's own dreams join the backup too.
       if (restored) await backupNow();
       return restored === true;
+    },
+
+    /** After a refused backup: this device's journal, under its own key, replaces the server's. */
+    async replaceWithThisDevice(): Promise<boolean> {
+      const replaced = await busy(async () => {
+        if (!key) return false;
+        const crypto = await loadCrypto();
+        const latest = await remote.fetch();
+        let above = 0;
+        if (latest) {
+          try {
+            above = crypto.stampOf(crypto.readBackupHeader(latest.blob)).seq;
+          } catch {
+            above = 0;
+          }
+        }
+        const sent = await sendOnce(crypto, latest?.version ?? null, above);
+        if (sent.kind === "too-large") set({ message: { kind: "error", text: TEXTS.tooLarge } });
+        if (sent.kind === "conflict") set({ message: { kind: "error", text: TEXTS.failed } });
+        return sent.kind === "stored";
+      }).catch((error) => {
+        log.error("Replacing the backup failed:", error);
+        set({ message: { kind: "error", text: TEXTS.failed } });
+        return false;
+      });
+      return replaced === true;
     },
 
     backupNow,
@@ -390,7 +580,13 @@ export function createJournalBackup(deps: JournalBackupDeps) {
         timer = null;
         await remote.signOut();
         await forgetKey();
-        set({ phase: "signed-out", lastBackupAt: null, message: null });
+        mark = null;
+        try {
+          await markStore.setItem(BACKUP_MARK_ENTRY, "");
+        } catch (error) {
+          log.error("Failed to clear the backup mark:", error);
+        }
+        set({ phase: "signed-out", lastBackupAt: null, message: null, conflict: null, isPaused: false });
       }),
 
     dispose() {

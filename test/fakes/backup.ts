@@ -1,6 +1,7 @@
 // The journal backup's outside world in memory, for the backup's tests: the backend's endpoint, a
 // journal whose import merges by id, and a text store.
 import type { BackupJournal, BackupRemote } from "@/services/journal-backup";
+import type { KeyValueStore } from "@/services/kv-store";
 import type { TextStore } from "@/services/session-store-core";
 
 /** The backend's side in memory: one blob with its version, as the real endpoint keeps it. */
@@ -36,7 +37,7 @@ export function fakeBackupServer() {
 export function fakeBackupJournal(dreams: { id: string; title: string }[] = []) {
   let list = [...dreams];
   const journal: BackupJournal & { list: () => typeof list; importText: jest.Mock } = {
-    dreams: () => list,
+    backupText: () => JSON.stringify({ format: "olvane-dreams", version: 1, exportedAt: 0, dreams: list }),
     list: () => list,
     importText: jest.fn(async (text: string) => {
       const incoming = (JSON.parse(text) as { dreams: typeof list }).dreams;
@@ -61,5 +62,15 @@ export function memoryTextStore(): TextStore & { entries: Map<string, string> } 
     getItemAsync: async (key) => entries.get(key) ?? null,
     setItemAsync: async (key, value) => void entries.set(key, value),
     deleteItemAsync: async (key) => void entries.delete(key),
+  };
+}
+
+/** One device's key-value store, apart from the shared fake the rest of the app uses. */
+export function memoryKvStore(): KeyValueStore & { entries: Map<string, string> } {
+  const entries = new Map<string, string>();
+  return {
+    entries,
+    getItem: async (key) => entries.get(key) ?? null,
+    setItem: async (key, value) => void entries.set(key, value),
   };
 }

@@ -14,6 +14,7 @@ export type BackupActions = {
   signIn(): void;
   choosePassphrase(passphrase: string, confirmation: string): Promise<boolean>;
   restore(passphrase?: string): Promise<boolean>;
+  replaceWithThisDevice(): Promise<boolean>;
   backupNow(): Promise<void>;
   signOut(): Promise<void>;
   /** Deletes the account and its backup; gives the message to show when it could not. */
@@ -32,11 +33,14 @@ export function BackupPanel({ state, actions }: Props) {
       {phase === "signed-out" && <SignedOut isBusy={isBusy} onSignIn={actions.signIn} />}
       {phase === "choose-passphrase" && <ChoosePassphrase isBusy={isBusy} actions={actions} />}
       {phase === "restore" && <RestoreWithPassphrase isBusy={isBusy} actions={actions} />}
+      {phase === "unlock" && <Unlock isBusy={isBusy} actions={actions} />}
       {phase === "ready" && <BackedUp state={state} actions={actions} />}
-      {actions.deleteAccount && ["choose-passphrase", "restore", "ready"].includes(phase) && (
-        <DeleteAccount disabled={isBusy} onDelete={actions.deleteAccount} />
-      )}
-      {message && (
+      {phase === "conflict" && <Conflict state={state} actions={actions} />}
+      {actions.deleteAccount &&
+        ["choose-passphrase", "restore", "unlock", "conflict", "ready"].includes(phase) && (
+          <DeleteAccount disabled={isBusy} onDelete={actions.deleteAccount} />
+        )}
+      {message && phase !== "conflict" && (
         <Text
           accessibilityRole={message.kind === "error" ? "alert" : "text"}
           accessibilityLiveRegion="polite"
@@ -102,6 +106,54 @@ function RestoreWithPassphrase({ isBusy, actions }: { isBusy: boolean; actions: 
       </Explanation>
       <PassphraseInput label="Phrase secrète" value={passphrase} onChangeText={setPassphrase} />
       <PrimaryButton label="Restaurer" isBusy={isBusy} onPress={() => void actions.restore(passphrase)} />
+    </>
+  );
+}
+
+function Unlock({ isBusy, actions }: { isBusy: boolean; actions: BackupActions }) {
+  const [passphrase, setPassphrase] = useState("");
+  return (
+    <>
+      <Explanation>
+        {`La sauvegarde de ce journal est en pause : saisissez votre phrase secrète pour la reprendre. Rien n'est envoyé avant.`}
+      </Explanation>
+      <PassphraseInput label="Phrase secrète" value={passphrase} onChangeText={setPassphrase} />
+      <PrimaryButton label="Déverrouiller" isBusy={isBusy} onPress={() => void actions.restore(passphrase)} />
+    </>
+  );
+}
+
+/** The server's backup was not applied: the user chooses what happens, nothing is overwritten before. */
+function Conflict({ state, actions }: Props) {
+  const [passphrase, setPassphrase] = useState("");
+  const { isBusy, conflict, message } = state;
+  return (
+    <>
+      {message && (
+        <Text accessibilityRole="alert" className="text-base leading-6 text-error">
+          {message.text}
+        </Text>
+      )}
+      {conflict === "passphrase" && (
+        <>
+          <PassphraseInput
+            label="Phrase secrète de cette sauvegarde"
+            value={passphrase}
+            onChangeText={setPassphrase}
+          />
+          <PrimaryButton
+            label="Utiliser cette autre phrase secrète"
+            isBusy={isBusy}
+            onPress={() => void actions.restore(passphrase)}
+          />
+        </>
+      )}
+      <PrimaryButton
+        label="Remplacer par la sauvegarde de cet appareil"
+        tone="amethyst"
+        disabled={isBusy}
+        onPress={() => void actions.replaceWithThisDevice()}
+      />
     </>
   );
 }

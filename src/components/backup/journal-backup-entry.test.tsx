@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 
 import { captureLogs } from "@test/capture-logs";
-import { fakeBackupJournal, fakeBackupServer, memoryTextStore } from "@test/fakes/backup";
+import { fakeBackupJournal, fakeBackupServer, memoryKvStore, memoryTextStore } from "@test/fakes/backup";
 import { renderWithProviders } from "@test/render";
 
 import { JournalBackupEntry } from "./journal-backup-entry";
@@ -19,9 +19,14 @@ function renderEntry(signedIn = true) {
   server.signedIn = signedIn;
   const { journal } = fakeBackupJournal(DREAMS);
   const keyStore = memoryTextStore();
-  const deps = { remote, keyStore, loadCrypto: async () => jest.requireActual("@/services/backup-crypto") };
+  const deps = {
+    remote,
+    keyStore,
+    markStore: memoryKvStore(),
+    loadCrypto: async () => jest.requireActual("@/services/backup-crypto"),
+  };
   const view = renderWithProviders(
-    <JournalBackupEntry journal={journal} dreams={journal.dreams()} deps={deps} />,
+    <JournalBackupEntry journal={journal} dreams={journal.list()} deps={deps} />,
   );
   return { server, journal, keyStore, view };
 }

@@ -24,6 +24,8 @@ type Props = {
   requestDeletion?: () => Promise<AccountDeletionResult>;
 };
 
+const PAUSED = "Sauvegarde en pause : saisissez votre phrase secrète";
+
 /** "☁️ Sauvegarde chiffrée": the entry on the journal screen, its sheet, and the backups after changes. */
 export function JournalBackupEntry({
   journal,
@@ -38,14 +40,8 @@ export function JournalBackupEntry({
 
   // A device that keeps a key backs up from the start; another waits until the panel is opened.
   useEffect(() => {
-    let isGone = false;
-    void backup.hasStoredKey().then((hasKey) => {
-      if (hasKey && !isGone) void backup.refresh();
-    });
-    return () => {
-      isGone = true;
-      backup.dispose();
-    };
+    void backup.start();
+    return () => backup.dispose();
   }, [backup]);
 
   useEffect(() => {
@@ -65,6 +61,7 @@ export function JournalBackupEntry({
     return null;
   };
 
+  const shown = state ?? backup.state();
   const open = () => {
     setIsOpen(true);
     void backup.refresh();
@@ -81,13 +78,25 @@ export function JournalBackupEntry({
       >
         <Text className="text-base font-semibold text-foreground">☁️ Sauvegarde chiffrée</Text>
       </TouchableOpacity>
+      {shown.isPaused && (
+        <TouchableOpacity
+          accessibilityRole="button"
+          accessibilityLabel={PAUSED}
+          activeOpacity={0.7}
+          onPress={open}
+          className="rounded-xl border border-warning bg-surface px-4 py-3"
+        >
+          <Text className="text-base text-foreground">{`☁️ ${PAUSED}`}</Text>
+        </TouchableOpacity>
+      )}
       <Sheet isOpen={isOpen} onClose={() => setIsOpen(false)} title="☁️ Sauvegarde chiffrée">
         <BackupPanel
-          state={state ?? backup.state()}
+          state={shown}
           actions={{
             signIn: () => void backup.signIn(),
             choosePassphrase: backup.choosePassphrase,
             restore: backup.restore,
+            replaceWithThisDevice: backup.replaceWithThisDevice,
             backupNow: backup.backupNow,
             signOut: backup.signOut,
             deleteAccount,

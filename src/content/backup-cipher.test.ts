@@ -106,7 +106,8 @@ describe("encryptBackup and decryptBackup", () => {
       [2 ** 13, 8, 1],
       [2 ** 14, 8, 1],
     ]);
-    for (const params of ACCEPTED_KDF) expect((128 * params.N * params.r * params.p) / 2 ** 20).toBeLessThan(64);
+    for (const params of ACCEPTED_KDF)
+      expect((128 * params.N * params.r * params.p) / 2 ** 20).toBeLessThan(64);
     const key = await deriveBackupKey("une phrase très secrète", salt(), FAST);
     const stamp = { seq: 7, device: "téléphone", counter: 3 };
     expect(openBackup(encryptBackup(JOURNAL, key, random, stamp), key)).toEqual({ text: JOURNAL, stamp });

@@ -36,7 +36,8 @@ export const NO_STAMP: BackupStamp = { seq: 0, device: "", counter: 0 };
 
 export function isAcceptedKdf(params: KdfParams, accepted: readonly KdfParams[] = ACCEPTED_KDF): boolean {
   return accepted.some(
-    (known) => known.name === params.name && known.N === params.N && known.r === params.r && known.p === params.p,
+    (known) =>
+      known.name === params.name && known.N === params.N && known.r === params.r && known.p === params.p,
   );
 }
 

@@ -144,7 +144,10 @@ describe("mergeJournal", () => {
   });
 
   it("counts 100 000 copies of one dream as one", () => {
-    const result = merge([], Array.from({ length: 100_000 }, () => dream(4)));
+    const result = merge(
+      [],
+      Array.from({ length: 100_000 }, () => dream(4)),
+    );
     expect(result.items).toHaveLength(1);
     expect(result).toMatchObject({ imported: 1, present: 0 });
   });
@@ -167,7 +170,12 @@ describe("mergeJournal", () => {
   it("tells ids apart by type and matches records without an id by their whole content", () => {
     const result = merge(
       [{ id: 5, title: "nombre" }, { title: "sans id" }],
-      [{ id: "5", title: "texte" }, { id: 5, title: "autre" }, { title: "sans id" }, { title: "autre sans id" }],
+      [
+        { id: "5", title: "texte" },
+        { id: 5, title: "autre" },
+        { title: "sans id" },
+        { title: "autre sans id" },
+      ],
     );
     expect(result).toMatchObject({ imported: 2, present: 2 });
     expect(titles(result.items)).toEqual(["nombre", "sans id", "texte", "autre sans id"]);
@@ -189,13 +197,49 @@ describe("mergeJournal", () => {
   const id = X.id;
   const edited = (day: number) => ({ ...X, title: "modifié", updatedAt: at(day) });
   it.each<[string, JournalItem[], JournalItem[], string[], number]>([
-    ["a deletion there removes the dream here", records([X, dream(3)]), [tombstone(id, at(6))], ["Rêve du 3", `✝${id}`], 0],
-    ["a deletion here keeps an older copy out", [...records([dream(3)]), tombstone(id, at(6))], records([X]), ["Rêve du 3", `✝${id}`], 0],
-    ["an edit there after the deletion here brings it back", [tombstone(id, at(6))], records([edited(7)]), ["modifié"], 1],
-    ["an edit here after the deletion there keeps it", records([edited(7)]), [tombstone(id, at(6))], ["modifié"], 0],
-    ["an edit there before the deletion here stays deleted", [tombstone(id, at(8))], records([edited(7)]), [`✝${id}`], 0],
+    [
+      "a deletion there removes the dream here",
+      records([X, dream(3)]),
+      [tombstone(id, at(6))],
+      ["Rêve du 3", `✝${id}`],
+      0,
+    ],
+    [
+      "a deletion here keeps an older copy out",
+      [...records([dream(3)]), tombstone(id, at(6))],
+      records([X]),
+      ["Rêve du 3", `✝${id}`],
+      0,
+    ],
+    [
+      "an edit there after the deletion here brings it back",
+      [tombstone(id, at(6))],
+      records([edited(7)]),
+      ["modifié"],
+      1,
+    ],
+    [
+      "an edit here after the deletion there keeps it",
+      records([edited(7)]),
+      [tombstone(id, at(6))],
+      ["modifié"],
+      0,
+    ],
+    [
+      "an edit there before the deletion here stays deleted",
+      [tombstone(id, at(8))],
+      records([edited(7)]),
+      [`✝${id}`],
+      0,
+    ],
     ["a deletion at the edit's very time wins", records([edited(6)]), [tombstone(id, at(6))], [`✝${id}`], 0],
-    ["the newer edit wins, whichever side", records([edited(6)]), records([{ ...edited(7), title: "plus récent" }]), ["plus récent"], 1],
+    [
+      "the newer edit wins, whichever side",
+      records([edited(6)]),
+      records([{ ...edited(7), title: "plus récent" }]),
+      ["plus récent"],
+      1,
+    ],
     ["an older edit there changes nothing", records([edited(7)]), records([edited(6)]), ["modifié"], 0],
     ["the later of two deletions is kept", [tombstone(id, at(6))], [tombstone(id, at(9))], [`✝${id}`], 0],
   ])("%s", (_name, mine, theirs, expected, imported) => {

@@ -4,7 +4,6 @@ import {
   readDreamRecord,
   readTombstone,
   savedAt,
-  tombstone,
   tombstoneKey,
   type DreamRecord,
   type JournalItem,
@@ -47,8 +46,7 @@ export function dreamExportFileName(now: number): string {
   return `olvane-reves-${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}.json`;
 }
 
-export type ParsedExport =
-  { kind: "dreams"; items: JournalItem[] } | { kind: "invalid"; reason: string };
+export type ParsedExport = { kind: "dreams"; items: JournalItem[] } | { kind: "invalid"; reason: string };
 
 /** The most nesting a field of a dream may have: a list of words, or a record of texts. */
 export const MAX_FIELD_DEPTH = 2;

@@ -204,9 +204,9 @@ describe("the stored form", () => {
     if (!Array.isArray(expected)) return expect(stored).toEqual(expected);
     expect(stored.kind).toBe("list");
     const items = stored.kind === "list" ? stored.items : [];
-    expect(items.map((item) => (item.kind === "dream" ? item.raw : { id: item.id, deletedAt: item.deletedAt }))).toEqual(
-      expected,
-    );
+    expect(
+      items.map((item) => (item.kind === "dream" ? item.raw : { id: item.id, deletedAt: item.deletedAt })),
+    ).toEqual(expected);
     // Written back, the text is the one read, byte for byte.
     expect(serializeDreams(items)).toBe(text);
   });

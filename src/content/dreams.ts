@@ -132,8 +132,7 @@ export const isRecordObject = (value: unknown): value is Record<string, unknown>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
 const text = (value: unknown) => (typeof value === "string" ? value : "");
-const finite = (value: unknown) =>
-  typeof value === "number" && Number.isFinite(value) ? value : undefined;
+const finite = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? value : undefined);
 
 export function identityOf(raw: unknown): string {
   if (isRecordObject(raw) && raw.id !== undefined) {

@@ -1,5 +1,4 @@
 import { getRandomValues } from "expo-crypto";
-
 import { fromUint8Array } from "js-base64";
 
 import {

@@ -135,20 +135,23 @@ describe("adding and deleting", () => {
     ["a delete", (journal) => journal.remove(held(journal, "2"))],
     ["an edit", (journal) => journal.update(held(journal, "2"), "Autre", "…")],
     ["an import", (journal) => journal.importItems(records([record("3")]))],
-  ])("undoes %s whose write fails, so memory and store stay equal and the next write lacks it", async (_name, change) => {
-    const { journal } = setup([record("2"), record("1")]);
-    await journal.load();
-    const before = journal.dreams();
-    kvFake.writeError = new Error("disk full");
-    await expect(change(journal)).rejects.toThrow("disk full");
-    expect(journal.dreams().map((d) => d.raw)).toEqual(before.map((d) => d.raw));
-    expect(storedIds()).toEqual(["2", "1"]);
+  ])(
+    "undoes %s whose write fails, so memory and store stay equal and the next write lacks it",
+    async (_name, change) => {
+      const { journal } = setup([record("2"), record("1")]);
+      await journal.load();
+      const before = journal.dreams();
+      kvFake.writeError = new Error("disk full");
+      await expect(change(journal)).rejects.toThrow("disk full");
+      expect(journal.dreams().map((d) => d.raw)).toEqual(before.map((d) => d.raw));
+      expect(storedIds()).toEqual(["2", "1"]);
 
-    kvFake.writeError = null;
-    await journal.add("Suivant", "…");
-    expect(storedIds()).toEqual([String(T0 + 1), "2", "1"]);
-    expect(storedDreams()[1]).toEqual(record("2"));
-  });
+      kvFake.writeError = null;
+      await journal.add("Suivant", "…");
+      expect(storedIds()).toEqual([String(T0 + 1), "2", "1"]);
+      expect(storedDreams()[1]).toEqual(record("2"));
+    },
+  );
 });
 
 describe("writes in quick succession", () => {

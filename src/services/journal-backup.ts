@@ -157,7 +157,11 @@ type KeyRecord = z.infer<typeof KEY_RECORD>;
 
 const count = () => z.number().check(z.int(), z.gte(0));
 const STAMP = z.object({ seq: count(), device: z.string(), counter: count() });
-const MARK = z.object({ device: z.string().check(z.minLength(1)), counter: count(), seen: z.nullable(STAMP) });
+const MARK = z.object({
+  device: z.string().check(z.minLength(1)),
+  counter: count(),
+  seen: z.nullable(STAMP),
+});
 /** This device's id and count of backups written, and the newest backup it has read or written. */
 type Mark = z.infer<typeof MARK>;
 

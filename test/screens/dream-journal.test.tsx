@@ -288,7 +288,9 @@ describe("the detail sheet", () => {
     await act(async () => undefined);
     expect(screen.getByText("Supprimer ce rêve")).toBeTruthy();
     // The sheet's header and its card, back in the list as it still is in the store.
-    await waitFor(() => expect(alertMessages()).toEqual([DELETE_QUESTION, "La suppression du rêve a échoué."]));
+    await waitFor(() =>
+      expect(alertMessages()).toEqual([DELETE_QUESTION, "La suppression du rêve a échoué."]),
+    );
     expect(screen.getAllByText("Garder")).toHaveLength(2);
     expect(storedIds()).toEqual(["2", "1"]);
   });

@@ -39,11 +39,18 @@ export type DreamForm = {
   onClose: () => void;
 };
 
-function useForm(save: (title: string, description: string) => Promise<boolean>) {
+function useForm(
+  save: (title: string, description: string) => Promise<boolean>,
+  { clearsOnSave }: { clearsOnSave: boolean },
+) {
   const [isOpen, setIsOpen] = useState(false);
   const [title, setTitle] = useState("");
   const [description, setDescription] = useState("");
   const [isBusy, setIsBusy] = useState(false);
+  const clear = () => {
+    setTitle("");
+    setDescription("");
+  };
   // Guards a second press that lands before the disabled button has been drawn.
   const isSaving = useRef(false);
 
@@ -56,7 +63,10 @@ function useForm(save: (title: string, description: string) => Promise<boolean>)
     isSaving.current = true;
     setIsBusy(true);
     try {
-      if (await save(title, description)) setIsOpen(false);
+      if (await save(title, description)) {
+        setIsOpen(false);
+        if (clearsOnSave) clear();
+      }
     } finally {
       isSaving.current = false;
       setIsBusy(false);
@@ -80,11 +90,7 @@ function useForm(save: (title: string, description: string) => Promise<boolean>)
     }
     setIsOpen(true);
   };
-  const clear = () => {
-    setTitle("");
-    setDescription("");
-  };
-  return { form, open, clear };
+  return { form, open };
 }
 
 /**
@@ -111,29 +117,34 @@ export function useDreamJournal({ store, now }: { store: KeyValueStore; now: () 
     void loadDreams();
   }, [loadDreams]);
 
-  const add = useForm(async (title, description) => {
-    try {
-      await journal.add(title, description);
-      add.clear();
-      return true;
-    } catch (error) {
-      log.error("Error adding dream:", error);
-      showAlert(TEXTS.saveFailed);
-      return false;
-    }
-  });
+  const add = useForm(
+    async (title, description) => {
+      try {
+        await journal.add(title, description);
+        return true;
+      } catch (error) {
+        log.error("Error adding dream:", error);
+        showAlert(TEXTS.saveFailed);
+        return false;
+      }
+    },
+    { clearsOnSave: true },
+  );
 
-  const edit = useForm(async (title, description) => {
-    if (!selected) return false;
-    try {
-      setSelected(await journal.update(selected, title, description));
-      return true;
-    } catch (error) {
-      log.error("Error editing dream:", error);
-      showAlert(TEXTS.saveFailed);
-      return false;
-    }
-  });
+  const edit = useForm(
+    async (title, description) => {
+      if (!selected) return false;
+      try {
+        setSelected(await journal.update(selected, title, description));
+        return true;
+      } catch (error) {
+        log.error("Error editing dream:", error);
+        showAlert(TEXTS.saveFailed);
+        return false;
+      }
+    },
+    { clearsOnSave: false },
+  );
 
   const openDream = useCallback((record: DreamRecord) => {
     setSelected(record);

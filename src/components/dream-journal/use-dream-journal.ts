@@ -15,7 +15,7 @@ import { pickDreamFile, shareDreamExport } from "@/services/dream-files";
 import { createDreamJournal, type DreamJournal } from "@/services/dream-journal";
 import type { KeyValueStore } from "@/services/kv-store";
 
-const log = createLogger();
+const log = createLogger("Journal");
 
 export const TEXTS = {
   fillAll: "Veuillez remplir tous les champs",

@@ -1,22 +1,23 @@
-// The backup key's derivation cost with the app's own parameters, in this engine. `npm run bench`
-// runs it under `node --jitless`, a stand-in for the phone's Hermes, which has no JIT.
+// The backup key's derivation cost for each cost set a backup may name, in this engine. `npm run bench`
+// runs it under `node --jitless`, a stand-in for the phone's Hermes, which has no JIT. Every accepted
+// set must stay under 64 MiB and 5 s there.
 import { scrypt } from "@noble/hashes/scrypt.js";
 
-import { KDF_PARAMS } from "../src/config/backup";
+import { ACCEPTED_KDF_PARAMS, KDF_PARAMS } from "../src/config/backup";
 
 const RUNS = Number(process.env.KDF_RUNS ?? 3);
 
-export function measureKeyDerivation(runs = RUNS): { medianMs: number; runs: number[] } {
+type Costs = { N: number; r: number; p: number };
+
+export function measureKeyDerivation(
+  costs: Costs = KDF_PARAMS,
+  runs = RUNS,
+): { medianMs: number; runs: number[] } {
   const salt = new Uint8Array(16).fill(7);
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const started = performance.now();
-    scrypt("une phrase secrète de test", salt, {
-      N: KDF_PARAMS.N,
-      r: KDF_PARAMS.r,
-      p: KDF_PARAMS.p,
-      dkLen: 32,
-    });
+    scrypt("une phrase secrète de test", salt, { N: costs.N, r: costs.r, p: costs.p, dkLen: 32 });
     times.push(performance.now() - started);
   }
   const sorted = [...times].sort((a, b) => a - b);
@@ -24,11 +25,15 @@ export function measureKeyDerivation(runs = RUNS): { medianMs: number; runs: num
 }
 
 if (require.main === module) {
-  const { medianMs, runs } = measureKeyDerivation();
-  const memoryMiB = (128 * KDF_PARAMS.N * KDF_PARAMS.r) / 2 ** 20;
   const engine = process.execArgv.includes("--jitless") ? "node --jitless" : "node";
-  console.log(
-    `Backup key derivation (scrypt N=2^${Math.log2(KDF_PARAMS.N)}, r=${KDF_PARAMS.r}, p=${KDF_PARAMS.p}, ${memoryMiB} MiB), ${engine}: ` +
-      `median ${Math.round(medianMs)} ms of ${runs.length} (${runs.map((ms) => Math.round(ms)).join(", ")})`,
-  );
+  for (const costs of ACCEPTED_KDF_PARAMS) {
+    const { medianMs, runs } = measureKeyDerivation(costs);
+    const memoryMiB = (128 * costs.N * costs.r * costs.p) / 2 ** 20;
+    const role = costs === KDF_PARAMS ? "default" : "accepted";
+    const within = memoryMiB < 64 && medianMs < 5000 ? "within" : "OVER";
+    console.log(
+      `Backup key derivation, ${role} (scrypt N=2^${Math.log2(costs.N)}, r=${costs.r}, p=${costs.p}, ${memoryMiB} MiB), ${engine}: ` +
+        `median ${Math.round(medianMs)} ms of ${runs.length} (${runs.map((ms) => Math.round(ms)).join(", ")}); ${within} 64 MiB and 5 s`,
+    );
+  }
 }

@@ -28,12 +28,54 @@ async function openBackup(page: Page) {
   await settle(page);
 }
 
-async function addDream(page: Page) {
+async function addDream(page: Page, title = TITLE) {
   await exact(page, "+ Ajouter un rêve").click();
-  await page.getByPlaceholder("Donnez un titre à votre rêve").fill(TITLE);
+  await page.getByPlaceholder("Donnez un titre à votre rêve").fill(title);
   await page.getByPlaceholder("Décrivez votre rêve en détail...").fill(DESCRIPTION);
   await exact(page, "Enregistrer le rêve").click();
-  await exact(page, TITLE).waitFor();
+  await exact(page, title).waitFor();
+}
+
+const card = (page: Page, title: string) => page.getByRole("button", { name: new RegExp(`^${title}`) });
+const storedVersion = async () =>
+  ((await backendControl("/__backup")) as { version: number } | null)?.version ?? 0;
+
+/** Signs in from the panel, then comes back to the journal. */
+async function signIn(page: Page) {
+  await openBackup(page);
+  await page.getByRole("button", { name: "Se connecter" }).click();
+  await page.getByText("Authentication successful!").waitFor();
+  await page.getByRole("tab", { name: "Accueil" }).waitFor();
+  await page.goto(`${APP_URL}/dream-journal`);
+  await exact(page, "Journal des Rêves").waitFor();
+}
+
+async function setUpBackup(page: Page) {
+  await signIn(page);
+  await openBackup(page);
+  await page.getByLabel("Phrase secrète", { exact: true }).fill(PASSPHRASE);
+  await page.getByLabel("Confirmez la phrase secrète").fill(PASSPHRASE);
+  await page.getByRole("button", { name: "Activer la sauvegarde" }).click();
+  await page.getByText(/^Dernière sauvegarde : /).waitFor({ timeout: 15_000 });
+}
+
+async function closeSheet(page: Page) {
+  await page.getByRole("button", { name: "Fermer" }).click();
+  await settle(page);
+}
+
+/** "Sauvegarder maintenant" in the panel, until the backend holds a newer version. */
+async function backUpNow(page: Page) {
+  const before = await storedVersion();
+  await openBackup(page);
+  await page.getByRole("button", { name: "Sauvegarder maintenant" }).click();
+  const deadline = Date.now() + 15_000;
+  while ((await storedVersion()) <= before) {
+    if (Date.now() > deadline) throw new Error("No new backup was stored");
+    await page.waitForTimeout(100);
+  }
+  await page.getByRole("button", { name: "Sauvegarder maintenant" }).waitFor();
+  await closeSheet(page);
 }
 
 describe("encrypted backup", () => {
@@ -72,6 +114,76 @@ describe("encrypted backup", () => {
       expect(stored!.blob).not.toContain(words);
     }
     expect(JSON.parse(stored!.blob)).toMatchObject({ format: "olvane-backup", cipher: "xchacha20-poly1305" });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("two browsers on one account: a dream deleted on one leaves the other at its next backup", async () => {
+    const a = await openApp(browser, "/dream-journal");
+    await addDream(a.page, "Le second rêve");
+    await addDream(a.page);
+    await setUpBackup(a.page);
+    await closeSheet(a.page);
+
+    const b = await openApp(browser, "/dream-journal");
+    await signIn(b.page);
+    await openBackup(b.page);
+    await b.page.getByLabel("Phrase secrète", { exact: true }).fill(PASSPHRASE);
+    await b.page.getByRole("button", { name: "Restaurer" }).click();
+    await b.page.getByText("2 rêves restaurés, 0 déjà présent").waitFor({ timeout: 15_000 });
+    await closeSheet(b.page);
+    await card(b.page, TITLE).waitFor();
+
+    // A deletes the dream and backs up; B's next backup takes the deletion in.
+    await card(a.page, TITLE).click();
+    await exact(a.page, "Supprimer ce rêve").click();
+    await exact(a.page, "Supprimer ce rêve").waitFor({ state: "hidden" });
+    await card(a.page, TITLE).waitFor({ state: "hidden" });
+    await backUpNow(a.page);
+
+    await card(b.page, TITLE).waitFor();
+    await backUpNow(b.page);
+    await card(b.page, TITLE).waitFor({ state: "hidden" });
+    await card(b.page, "Le second rêve").waitFor();
+    await screenshot(b.page, "backup-deleted-elsewhere");
+
+    // And A, backing up again, does not get it back.
+    await backUpNow(a.page);
+    expect(await card(a.page, TITLE).count()).toBe(0);
+    expect([...a.errors, ...b.errors]).toEqual([]);
+    await a.context.close();
+    await b.context.close();
+  });
+
+  it("after a reload says the backup is paused, and unlocks it with the passphrase", async () => {
+    const { page, context, errors } = await openApp(browser, "/dream-journal");
+    await addDream(page);
+    await setUpBackup(page);
+    await closeSheet(page);
+    const sent = await storedVersion();
+
+    // The key lived in the page's memory only.
+    await page.reload();
+    const paused = page.getByRole("button", { name: "Sauvegarde en pause : saisissez votre phrase secrète" });
+    await paused.waitFor();
+    await exact(page, "☁️ Sauvegarde en pause : saisissez votre phrase secrète").waitFor();
+    await screenshot(page, "backup-paused");
+    await addDream(page, "Après le rechargement");
+    await page.waitForTimeout(500);
+    expect(await storedVersion()).toBe(sent);
+
+    await paused.click();
+    await settle(page);
+    const unlock = page.getByRole("button", { name: "Déverrouiller" });
+    await unlock.waitFor();
+    expect(await page.getByRole("button", { name: "Restaurer" }).count()).toBe(0);
+    await page.getByLabel("Phrase secrète", { exact: true }).fill(PASSPHRASE);
+    await screenshot(page, "backup-unlock");
+    await unlock.click();
+    await page.getByText(/^Dernière sauvegarde : /).waitFor({ timeout: 15_000 });
+    expect(await storedVersion()).toBeGreaterThan(sent);
+    await closeSheet(page);
+    await paused.waitFor({ state: "hidden" });
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -106,7 +106,13 @@ describe("dream journal", () => {
     // The question is answered "OK" (Supprimer) by the harness.
     await until(() => dialogs.includes("Supprimer ce rêve ?"));
     await exact(page, EMPTY).waitFor();
-    await expect(page.evaluate(() => localStorage.getItem("dreams"))).resolves.toBe("[]");
+    // The deletion is kept beside the (now empty) list, for the journal's other copies.
+    const left = JSON.parse((await page.evaluate(() => localStorage.getItem("dreams")))!) as {
+      dreams: unknown[];
+      tombstones: { id: string }[];
+    };
+    expect(left.dreams).toEqual([]);
+    expect(left.tombstones.map(({ id }) => id)).toHaveLength(1);
 
     await page.reload();
     await exact(page, "Journal des Rêves").waitFor();
@@ -149,6 +155,11 @@ async function seed(page: Page, dreams: unknown[]) {
 }
 
 const storedText = (page: Page) => page.evaluate(() => localStorage.getItem("dreams"));
+/** The stored dreams, without the deletions a delete keeps beside them. */
+async function storedDreams(page: Page): Promise<unknown[]> {
+  const form = JSON.parse((await storedText(page)) ?? "[]") as unknown[] | { dreams: unknown[] };
+  return Array.isArray(form) ? form : form.dreams;
+}
 const cardNamed = (page: Page, name: string | RegExp) =>
   page.getByRole("button", { name: typeof name === "string" ? new RegExp(`^${name}`) : name });
 
@@ -246,18 +257,18 @@ describe("dream journal under the moon", () => {
     expect(dialogs.messages).toEqual(["Supprimer ce rêve ?"]);
     await page.waitForTimeout(300);
     await exact(page, "Supprimer ce rêve").waitFor();
-    expect(JSON.parse((await storedText(page))!)).toHaveLength(3);
+    expect(await storedDreams(page)).toHaveLength(3);
 
     await exact(page, "Supprimer ce rêve").click();
     await exact(page, "Supprimer ce rêve").waitFor({ state: "hidden" });
     expect(dialogs.messages).toEqual(["Supprimer ce rêve ?", "Supprimer ce rêve ?"]);
-    expect(JSON.parse((await storedText(page))!)).toEqual(seeded);
+    expect(await storedDreams(page)).toEqual(seeded);
 
     // The record written by an older build, with a number id, can be deleted too.
     await cardNamed(page, "Ancien rêve").click();
     await exact(page, "Supprimer ce rêve").click();
     await exact(page, "Supprimer ce rêve").waitFor({ state: "hidden" });
-    expect(JSON.parse((await storedText(page))!)).toEqual([seeded[0]]);
+    expect(await storedDreams(page)).toEqual([seeded[0]]);
     await page.reload();
     await cardNamed(page, "Le vol").waitFor();
     expect(await cardNamed(page, "Ancien rêve").count()).toBe(0);
@@ -269,6 +280,14 @@ describe("dream journal under the moon", () => {
     const { page, context, errors } = await openApp(browser, "/dream-journal", { fixedTime: FULL_MOON });
     const dialogs = answerDialogs(page);
     await exact(page, EMPTY).waitFor();
+    // An empty journal makes no file and says so.
+    let downloads = 0;
+    page.on("download", () => (downloads += 1));
+    await exact(page, "Exporter mes rêves").click();
+    await until(() => dialogs.messages.length > 0);
+    expect(dialogs.messages.splice(0)).toEqual(["Aucun rêve à exporter."]);
+    expect(downloads).toBe(0);
+
     await seed(page, [...seeded, { title: "Sans identifiant", description: "…" }]);
     const before = await storedText(page);
 
@@ -277,6 +296,8 @@ describe("dream journal under the moon", () => {
       exact(page, "Exporter mes rêves").click(),
     ]);
     expect(download.suggestedFilename()).toBe("olvane-reves-2024-02-24.json");
+    await until(() => dialogs.messages.length > 0);
+    expect(dialogs.messages.splice(0)).toEqual(["Fichier enregistré : olvane-reves-2024-02-24.json"]);
     const file = readFileSync((await download.path())!, "utf8");
     expect(JSON.parse(file)).toEqual({
       format: "olvane-dreams",

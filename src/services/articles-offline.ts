@@ -1,5 +1,5 @@
 import { queryOptions } from "@tanstack/react-query";
-import * as z from "zod/mini";
+import * as v from "valibot";
 
 import { createLogger } from "@/lib/log";
 
@@ -32,13 +32,13 @@ export async function keepFirstPage(
   }
 }
 
-const KEPT_PAGE = z.object({
-  page: z.object({ total: z.number(), posts: z.array(z.custom<WordPressPost>(isPost)) }),
-  receivedAt: z.number(),
+const KEPT_PAGE = v.object({
+  page: v.object({ total: v.number(), posts: v.array(v.custom<WordPressPost>(isPost)) }),
+  receivedAt: v.pipe(v.number(), v.finite()),
 });
 
 function isKeptPage(value: unknown): value is KeptPage {
-  return KEPT_PAGE.safeParse(value).success;
+  return v.is(KEPT_PAGE, value);
 }
 
 /** The kept first page, or null when there is none or it cannot be read. */

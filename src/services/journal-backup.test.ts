@@ -106,6 +106,20 @@ it("goes on after a restart with the key it kept, without the passphrase", async
   expect((await opened(server.stored!.blob)).dreams).toHaveLength(2);
 });
 
+it.each([
+  ["not JSON", "{"],
+  ["a record of the wrong shape", '{"key":5,"version":"1","lastBackupAt":null}'],
+  ["a key that is not one", '{"key":"pas une clé","version":null,"lastBackupAt":null}'],
+])("counts a stored key record that is %s as no key, with a logged error", async (_name, text) => {
+  const { remote } = fakeServer();
+  const { backup, keyStore } = device(remote);
+  await keyStore.setItemAsync(BACKUP_KEY_ENTRY, text);
+  const logs = captureLogs();
+  await backup.refresh();
+  expect(backup.state().phase).toBe("choose-passphrase");
+  expect(logs.error.map(([line]) => line)).toContain("[Backup] The stored backup key is unreadable:");
+});
+
 describe("after each change", () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());

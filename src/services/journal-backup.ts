@@ -1,4 +1,4 @@
-import * as z from "zod/mini";
+import * as v from "valibot";
 
 import { BACKUP_DEBOUNCE_MS, MIN_PASSPHRASE_LENGTH } from "@/config/backup";
 import type { BackupStamp, KdfParams } from "@/content/backup-cipher";
@@ -148,22 +148,22 @@ export type JournalBackupDeps = {
   debounceMs?: number;
 };
 
-const KEY_RECORD = z.object({
-  key: z.string(),
-  version: z.nullable(z.number()),
-  lastBackupAt: z.nullable(z.number()),
+const KEY_RECORD = v.object({
+  key: v.string(),
+  version: v.nullable(v.number()),
+  lastBackupAt: v.nullable(v.number()),
 });
-type KeyRecord = z.infer<typeof KEY_RECORD>;
+type KeyRecord = v.InferOutput<typeof KEY_RECORD>;
 
-const count = () => z.number().check(z.int(), z.gte(0));
-const STAMP = z.object({ seq: count(), device: z.string(), counter: count() });
-const MARK = z.object({
-  device: z.string().check(z.minLength(1)),
+const count = () => v.pipe(v.number(), v.safeInteger(), v.minValue(0));
+const STAMP = v.object({ seq: count(), device: v.string(), counter: count() });
+const MARK = v.object({
+  device: v.pipe(v.string(), v.minLength(1)),
   counter: count(),
-  seen: z.nullable(STAMP),
+  seen: v.nullable(STAMP),
 });
 /** This device's id and count of backups written, and the newest backup it has read or written. */
-type Mark = z.infer<typeof MARK>;
+type Mark = v.InferOutput<typeof MARK>;
 
 const sameStamp = (a: BackupStamp, b: BackupStamp) =>
   a.seq === b.seq && a.device === b.device && a.counter === b.counter;
@@ -239,9 +239,9 @@ export function createJournalBackup(deps: JournalBackupDeps) {
     try {
       const text = await markStore.getItem(BACKUP_MARK_ENTRY);
       if (!text) return null;
-      const parsed = MARK.safeParse(JSON.parse(text));
-      if (parsed.success) return parsed.data;
-      log.error("The stored backup mark is unreadable:", parsed.error);
+      const parsed = v.safeParse(MARK, JSON.parse(text));
+      if (parsed.success) return parsed.output;
+      log.error("The stored backup mark is unreadable:", new v.ValiError(parsed.issues));
     } catch (error) {
       log.error("Failed to read the backup mark:", error);
     }
@@ -278,10 +278,11 @@ export function createJournalBackup(deps: JournalBackupDeps) {
     }
     if (!text) return false;
     try {
-      const record = KEY_RECORD.parse(JSON.parse(text));
+      const record = v.parse(KEY_RECORD, JSON.parse(text));
       key = (await loadCrypto()).parseBackupKey(record.key);
+      if (!key) throw new Error("The stored key is not a backup key");
       version = record.version;
-      if (key) set({ lastBackupAt: record.lastBackupAt });
+      set({ lastBackupAt: record.lastBackupAt });
     } catch (error) {
       log.error("The stored backup key is unreadable:", error);
       key = null;

@@ -6,7 +6,7 @@
 import { router } from "expo-router";
 import { useEffect } from "react";
 import { Linking, Platform } from "react-native";
-import * as z from "zod/mini";
+import * as v from "valibot";
 
 import { DEFAULT_REMINDER_HOUR, planMoonReminders, type MoonReminder } from "@/content/reminders";
 import { createLogger } from "@/lib/log";
@@ -50,17 +50,17 @@ export const DEFAULT_REMINDER_SETTINGS: ReminderSettings = Object.freeze({
 
 /** The stored settings; defaults when none are stored or the stored text is unusable. Fails when the read fails. */
 // Each field falls back on its own: a bad hour keeps the switch as it was.
-const STORED_REMINDER_SETTINGS = z.object({
-  isEnabled: z.catch(z.boolean(), false),
-  hour: z.catch(z.number().check(z.int(), z.gte(0), z.lt(24)), DEFAULT_REMINDER_HOUR),
-  hasExplained: z.catch(z.boolean(), false),
+const STORED_REMINDER_SETTINGS = v.object({
+  isEnabled: v.fallback(v.boolean(), false),
+  hour: v.fallback(v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(23)), DEFAULT_REMINDER_HOUR),
+  hasExplained: v.fallback(v.boolean(), false),
 });
 
 export async function readReminderSettings(store: KeyValueStore = kvStore): Promise<ReminderSettings> {
   const text = await store.getItem(REMINDER_SETTINGS_KEY);
   if (text === null || text === "") return { ...DEFAULT_REMINDER_SETTINGS };
   try {
-    const { isEnabled, hour, hasExplained } = STORED_REMINDER_SETTINGS.parse(JSON.parse(text));
+    const { isEnabled, hour, hasExplained } = v.parse(STORED_REMINDER_SETTINGS, JSON.parse(text));
     return { isEnabled, hour, hasExplained };
   } catch (error) {
     log.error("Error reading reminder settings:", error);

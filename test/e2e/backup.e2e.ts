@@ -188,6 +188,49 @@ describe("encrypted backup", () => {
     await context.close();
   });
 
+  it("keeps its key on a backup made under another passphrase and lets the user choose", async () => {
+    const { page, context, errors } = await openApp(browser, "/dream-journal");
+    await addDream(page);
+    await setUpBackup(page);
+    await closeSheet(page);
+
+    // Another device replaced the backup under its own salt.
+    const version = await storedVersion();
+    const foreign = {
+      format: "olvane-backup",
+      version: 2,
+      kdf: { name: "scrypt", N: 2 ** 13, r: 8, p: 1, salt: "YXV0cmUtc2Vs" },
+      cipher: "xchacha20-poly1305",
+      nonce: "AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA",
+      seq: 9,
+      device: "autre",
+      counter: 1,
+      data: "AAAA",
+    };
+    const planted = await fetch(`${BACKEND_URL}/api/journal-backup`, {
+      method: "PUT",
+      headers: { Authorization: `Bearer ${FAKE_SESSION_TOKEN}`, "If-Match": `"${version}"` },
+      body: JSON.stringify(foreign),
+    });
+    expect(planted.status).toBe(200);
+
+    await openBackup(page);
+    await page.getByRole("button", { name: "Sauvegarder maintenant" }).click();
+    await page.getByText(/faite avec une autre phrase secrète/).waitFor({ timeout: 15_000 });
+    await page.getByRole("button", { name: "Utiliser cette autre phrase secrète" }).waitFor();
+    const replace = page.getByRole("button", { name: "Remplacer par la sauvegarde de cet appareil" });
+    await screenshot(page, "backup-other-passphrase");
+
+    await replace.click();
+    await page.getByText(/^Dernière sauvegarde : /).waitFor({ timeout: 15_000 });
+    const stored = (await backendControl("/__backup")) as { blob: string };
+    expect(JSON.parse(stored.blob).device).not.toBe("autre");
+    await closeSheet(page);
+    await card(page, TITLE).waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("refuses a return from a sign-in this browser did not start", async () => {
     // Someone else's sign-in, its link sent to this browser.
     const { page, context } = await openApp(browser, "/oauth/callback?state=c29tZW9uZS1lbHNl");

@@ -36,9 +36,14 @@ export function fakeBackupServer() {
 /** A journal in memory whose import merges by id, as the journal's own import does. */
 export function fakeBackupJournal(dreams: { id: string; title: string }[] = []) {
   let list = [...dreams];
-  const journal: BackupJournal & { list: () => typeof list; importText: jest.Mock } = {
+  const journal: BackupJournal & {
+    list: () => typeof list;
+    dreams: () => typeof list;
+    importText: jest.Mock;
+  } = {
     backupText: () => JSON.stringify({ format: "olvane-dreams", version: 1, exportedAt: 0, dreams: list }),
     list: () => list,
+    dreams: () => list,
     importText: jest.fn(async (text: string) => {
       const incoming = (JSON.parse(text) as { dreams: typeof list }).dreams;
       const known = new Set(list.map((dream) => dream.id));

@@ -10,6 +10,7 @@ import { decryptBackup, deriveKeyForBlob } from "./backup-crypto";
 import {
   BACKUP_KEY_ENTRY,
   createJournalBackup,
+  isRolledBack,
   TEXTS,
   type BackupRemote,
   type BackupState,
@@ -178,6 +179,55 @@ describe("failures", () => {
     expect(second.journal.journal.importText).not.toHaveBeenCalled();
     expect(second.journal.journal.list()).toEqual([{ id: "9", title: "Mon rêve" }]);
     expect(second.keyStore.entries.size).toBe(0);
+  });
+});
+
+describe("a browser after a reload", () => {
+  it("says the backup is paused, sends nothing, and unlocks with the passphrase", async () => {
+    const { server, remote } = fakeServer();
+    const markStore = memoryKvStore();
+    const journal = fakeJournal([{ id: "1", title: "Le feu" }]);
+    const make = () =>
+      createJournalBackup({
+        journal: journal.journal,
+        remote,
+        // The key store of a page, empty again after the reload; the mark is kept beside the journal.
+        keyStore: memoryStore(),
+        markStore,
+        now: () => 1_700_000_000_000,
+        loadCrypto: async () => jest.requireActual("./backup-crypto"),
+      });
+    const before = make();
+    await before.refresh();
+    await before.choosePassphrase(PASSPHRASE, PASSPHRASE);
+    expect(before.state().isPaused).toBe(false);
+
+    const after = make();
+    await after.start();
+    expect(after.state().isPaused).toBe(true);
+    journal.add({ id: "2", title: "L'eau" });
+    after.schedule();
+    expect(server.sends).toBe(1);
+
+    await after.refresh();
+    expect(after.state().phase).toBe("unlock");
+    await expect(after.restore(PASSPHRASE)).resolves.toBe(true);
+    expect(after.state()).toMatchObject({ phase: "ready", isPaused: false });
+    expect((await opened(server.stored!.blob)).dreams).toHaveLength(2);
+  });
+});
+
+describe("isRolledBack", () => {
+  const seen = { seq: 5, device: "a", counter: 3 };
+  it.each([
+    ["nothing seen yet", { seq: 1, device: "b", counter: 1 }, null, false],
+    ["a newer blob", { seq: 6, device: "b", counter: 1 }, seen, false],
+    ["the blob last seen", { ...seen }, seen, false],
+    ["an older blob", { seq: 4, device: "a", counter: 2 }, seen, true],
+    ["another blob of the same rank", { seq: 5, device: "b", counter: 9 }, seen, true],
+    ["a blob of the first format after a stamped one", { seq: 0, device: "", counter: 0 }, seen, true],
+  ])("%s", (_name, stamp, known, expected) => {
+    expect(isRolledBack(stamp, known)).toBe(expected);
   });
 });
 

@@ -1,7 +1,7 @@
 import * as v from "valibot";
 
 import { BACKUP_DEBOUNCE_MS, MIN_PASSPHRASE_LENGTH } from "@/config/backup";
-import type { BackupStamp, KdfParams } from "@/content/backup-cipher";
+import type { BackupStamp } from "@/content/backup-cipher";
 import { createLogger } from "@/lib/log";
 
 import { buildApiUrl, getMe, logout } from "./api";
@@ -139,10 +139,6 @@ export type JournalBackupDeps = {
   markStore?: KeyValueStore;
   /** The cipher, loaded on first use: it weighs more than the rest of the journal screen. */
   loadCrypto?: () => Promise<Crypto>;
-  /** The key costs a backup may name (for tests, which use cheap ones). */
-  acceptedCosts?: readonly KdfParams[];
-  /** The costs of a new key. */
-  newKeyCosts?: KdfParams;
   now?: () => number;
   onChange?: (state: BackupState) => void;
   debounceMs?: number;
@@ -414,7 +410,7 @@ export function createJournalBackup(deps: JournalBackupDeps) {
       }
       let typed: BackupKey;
       try {
-        typed = await crypto.deriveKeyForBlob(passphrase, latest.blob, deps.acceptedCosts);
+        typed = await crypto.deriveKeyForBlob(passphrase, latest.blob);
         crypto.decryptBackup(latest.blob, typed);
       } catch (error) {
         if (!(error instanceof crypto.BackupDecryptError)) throw error;
@@ -499,7 +495,7 @@ export function createJournalBackup(deps: JournalBackupDeps) {
       }
       const ok = await busy(async () => {
         const crypto = await loadCrypto();
-        key = await crypto.deriveNewBackupKey(passphrase, deps.newKeyCosts);
+        key = await crypto.deriveNewBackupKey(passphrase);
         version = null;
         await saveKey();
         set({ phase: "ready", message: null });

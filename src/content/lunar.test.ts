@@ -12,84 +12,13 @@ import {
   getNextNewMoon,
   type LunarPhaseId,
 } from "./lunar";
+import { REFERENCE_EVENTS, type MoonQuarterName } from "@test/fixtures/moon-events";
+
 import { moonElongation, moonIlluminatedFraction, nextPhaseAfter, type Quarter } from "./lunar-ephemeris";
 
 const MINUTE_MS = 60000;
 const DAY_MS = 86400000;
-const QUARTERS: Record<string, Quarter> = { new: 0, "first-quarter": 1, full: 2, "last-quarter": 3 };
-
-// Known instants from the astronomy-engine ephemeris (geocentric, to the second).
-export const REFERENCE_EVENTS: readonly (readonly [keyof typeof QUARTERS, string])[] = [
-  ["full", "2026-01-03T10:03:26Z"],
-  ["first-quarter", "2026-02-24T12:28:08Z"],
-  ["new", "2026-03-19T01:24:05Z"],
-  ["new", "2026-04-17T11:52:21Z"],
-  ["full", "2026-05-31T08:45:48Z"],
-  ["last-quarter", "2026-06-08T10:00:59Z"],
-  ["full", "2026-07-29T14:36:19Z"],
-  ["new", "2026-08-12T17:37:11Z"],
-  ["first-quarter", "2026-09-18T20:44:24Z"],
-  ["full", "2026-10-26T04:12:15Z"],
-  ["new", "2026-11-09T07:02:42Z"],
-  ["last-quarter", "2026-12-30T19:00:07Z"],
-  ["new", "2027-01-07T20:25:05Z"],
-  ["full", "2027-02-20T23:24:07Z"],
-  ["full", "2027-03-22T10:44:19Z"],
-  ["first-quarter", "2027-04-13T22:57:12Z"],
-  ["new", "2027-06-04T19:40:51Z"],
-  ["last-quarter", "2027-07-26T16:55:28Z"],
-  ["full", "2027-08-17T07:29:19Z"],
-  ["full", "2027-09-15T23:04:09Z"],
-  ["new", "2027-10-29T13:37:04Z"],
-  ["first-quarter", "2027-11-06T08:00:40Z"],
-  ["new", "2027-12-27T20:12:56Z"],
-  ["full", "2028-01-12T04:03:35Z"],
-  ["last-quarter", "2028-02-17T08:08:37Z"],
-  ["new", "2028-03-26T04:31:58Z"],
-  ["full", "2028-04-09T10:27:05Z"],
-  ["first-quarter", "2028-05-31T07:37:09Z"],
-  ["full", "2028-06-07T06:09:21Z"],
-  ["new", "2028-07-22T03:02:12Z"],
-  ["new", "2028-08-20T10:44:18Z"],
-  ["last-quarter", "2028-09-12T00:46:19Z"],
-  ["full", "2028-11-02T09:17:57Z"],
-  ["first-quarter", "2028-12-23T21:45:36Z"],
-  ["new", "2029-01-14T17:25:04Z"],
-  ["new", "2029-02-13T10:32:07Z"],
-  ["full", "2029-03-30T02:26:51Z"],
-  ["last-quarter", "2029-04-05T19:52:10Z"],
-  ["full", "2029-05-27T18:38:01Z"],
-  ["new", "2029-06-12T03:51:06Z"],
-  ["first-quarter", "2029-07-18T14:14:49Z"],
-  ["full", "2029-08-24T01:51:52Z"],
-  ["new", "2029-09-08T10:44:53Z"],
-  ["last-quarter", "2029-10-30T11:32:51Z"],
-  ["new", "2029-11-06T04:24:36Z"],
-  ["full", "2029-12-20T22:47:07Z"],
-  ["full", "2030-01-19T15:54:55Z"],
-  ["first-quarter", "2030-02-10T11:50:07Z"],
-  ["new", "2030-04-02T22:03:11Z"],
-  ["last-quarter", "2030-05-24T04:57:59Z"],
-  ["full", "2030-06-15T18:41:27Z"],
-  ["full", "2030-07-15T02:12:26Z"],
-  ["new", "2030-08-28T23:07:52Z"],
-  ["first-quarter", "2030-09-04T21:56:05Z"],
-  ["new", "2030-10-26T20:17:26Z"],
-  ["full", "2030-11-10T03:30:56Z"],
-  ["last-quarter", "2030-12-18T00:01:46Z"],
-  ["full", "1950-01-04T07:48:24Z"],
-  ["last-quarter", "1950-01-11T10:31:40Z"],
-  ["new", "1950-01-18T08:00:08Z"],
-  ["first-quarter", "1950-01-26T04:40:11Z"],
-  ["last-quarter", "2100-11-24T21:13:35Z"],
-  ["new", "2100-12-01T13:00:59Z"],
-  ["first-quarter", "2100-12-08T12:09:52Z"],
-  ["full", "2100-12-16T17:00:24Z"],
-  ["last-quarter", "2100-12-24T08:46:26Z"],
-  ["new", "2100-12-30T23:56:53Z"],
-  ["new", "2026-12-09T00:52:31Z"],
-  ["full", "2026-12-24T01:28:45Z"],
-];
+const QUARTERS: Record<MoonQuarterName, Quarter> = { new: 0, "first-quarter": 1, full: 2, "last-quarter": 3 };
 
 describe("principal phases against a reference ephemeris", () => {
   it.each(REFERENCE_EVENTS)("the %s moon of %s lies within a minute", (kind, iso) => {

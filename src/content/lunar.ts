@@ -151,14 +151,21 @@ export function getLunarPhase(date: Date = new Date()): LunarPhase {
   };
 }
 
+/** The first event of the phase whose minute is after `date`, so that asking again from it moves on. */
+function nextEventMinute(date: Date, quarter: 0 | 2): Date {
+  let at = toMinute(nextPhaseAfter(date.getTime(), quarter));
+  while (at.getTime() <= date.getTime()) at = toMinute(nextPhaseAfter(at.getTime() + 60000, quarter));
+  return at;
+}
+
 /** The instant of the first full moon after `date`, to the minute; the input is left unchanged. */
 export function getNextFullMoon(date: Date = new Date()): Date {
-  return toMinute(nextPhaseAfter(date.getTime(), 2));
+  return nextEventMinute(date, 2);
 }
 
 /** The instant of the first new moon after `date`, to the minute; the input is left unchanged. */
 export function getNextNewMoon(date: Date = new Date()): Date {
-  return toMinute(nextPhaseAfter(date.getTime(), 0));
+  return nextEventMinute(date, 0);
 }
 
 const LONG_DATE: Intl.DateTimeFormatOptions = {

@@ -42,12 +42,12 @@ describe("syncReminders", () => {
 
     const first = fakeNotifications.scheduled.get("moon-full-2026-12-24")!;
     expect(first.content).toMatchObject({
-      title: "🌕 Pleine Lune ce soir",
-      body: expect.stringMatching(/^Célébrez vos accomplissements\./),
+      title: "🌕 Pleine Lune cette nuit",
+      body: expect.stringMatching(/^À 01:28 · Célébrez vos accomplissements\./),
     });
     expect(first.trigger).toEqual({
       type: "date",
-      date: new Date("2026-12-24T20:00:00Z"),
+      date: new Date("2026-12-23T20:00:00Z"),
       channelId: "lunar-phases",
     });
     expect(fakeNotifications.channels.get("lunar-phases")).toMatchObject({ name: "Phases lunaires" });

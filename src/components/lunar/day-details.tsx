@@ -2,9 +2,9 @@ import { Text, View } from "react-native";
 
 import { Card } from "@/components/card";
 import { formatLunarDate } from "@/content/lunar";
-import type { CalendarDay } from "@/content/moon-calendar";
+import { describeMoonEvent, type CalendarDay } from "@/content/moon-calendar";
 
-/** The pressed day of the grid: its date, phase, lit share and advice; a hint before any press. */
+/** The pressed day of the grid: its date, phase, lit share, its full or new moon's time and advice; a hint before any press. */
 export function DayDetails({ day }: { day: CalendarDay | null }) {
   if (!day) {
     return (
@@ -14,6 +14,7 @@ export function DayDetails({ day }: { day: CalendarDay | null }) {
     );
   }
   const { phase } = day;
+  const event = describeMoonEvent(day);
   return (
     <Card border="amethyst" className="gap-2" accessibilityLiveRegion="polite">
       <Text className="text-sm text-muted">{formatLunarDate(day.noon)}</Text>
@@ -24,6 +25,7 @@ export function DayDetails({ day }: { day: CalendarDay | null }) {
           <Text className="text-sm text-muted">{`${phase.illumination}% illuminée`}</Text>
         </View>
       </View>
+      {event ? <Text className="text-base font-bold text-foreground">{event}</Text> : null}
       <Text className="text-base leading-6 text-foreground">{phase.advice}</Text>
     </Card>
   );

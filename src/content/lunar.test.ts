@@ -1,7 +1,6 @@
-import { execFileSync } from "node:child_process";
-import path from "node:path";
-
 import * as Astronomy from "astronomy-engine";
+
+import { REFERENCE_EVENTS, type MoonQuarterName } from "@test/fixtures/moon-events";
 
 import {
   formatLunarDate,
@@ -12,8 +11,6 @@ import {
   getNextNewMoon,
   type LunarPhaseId,
 } from "./lunar";
-import { REFERENCE_EVENTS, type MoonQuarterName } from "@test/fixtures/moon-events";
-
 import { moonElongation, moonIlluminatedFraction, nextPhaseAfter, type Quarter } from "./lunar-ephemeris";
 
 const MINUTE_MS = 60000;

@@ -26,7 +26,8 @@ import {
   type CalendarDay,
   type CalendarMonth,
 } from "@/content/moon-calendar";
-import { WRAP_ANYWHERE } from "@/lib/layout";
+import { cn } from "@/lib/cn";
+import { useIsNarrow, WRAP_ANYWHERE } from "@/lib/layout";
 import { ARE_REMINDERS_AVAILABLE } from "@/services/reminders";
 
 const NOTE =
@@ -44,6 +45,10 @@ export default function LunarScreen() {
   const [month, setMonth] = useState<CalendarMonth | null>(null);
   const [selectedDay, setSelectedDay] = useState<CalendarDay | null>(null);
   const scrollRef = useRef<ScrollView>(null);
+  // At 200 % zoom or on a very narrow screen, narrower margins keep long words such as
+  // "accomplissements." on one line.
+  const isNarrow = useIsNarrow();
+  const cardPadding = isNarrow ? "p-3" : undefined;
   // Where the month grid's section starts in the scrolled content.
   const calendarTop = useRef(0);
 
@@ -90,7 +95,7 @@ export default function LunarScreen() {
       <ScrollView
         ref={scrollRef}
         showsVerticalScrollIndicator={false}
-        contentContainerClassName="grow gap-6 px-5 py-6"
+        contentContainerClassName={cn("grow gap-6 py-6", isNarrow ? "px-3" : "px-5")}
       >
         <View className="items-center gap-2">
           <Heading level={1} className={`text-center text-3xl font-bold text-foreground ${WRAP_ANYWHERE}`}>
@@ -110,13 +115,13 @@ export default function LunarScreen() {
 
         <LunarPhaseCard phase={phase} />
 
-        <Card background="cosmic" border="amethyst">
+        <Card background="cosmic" border="amethyst" className={cardPadding}>
           <Text className="text-base leading-6 text-foreground">{phase.description}</Text>
         </Card>
 
         <View className="gap-3">
           <SectionHeading>💫 Conseil Spirituel</SectionHeading>
-          <Card>
+          <Card className={cardPadding}>
             <Text className="text-base leading-6 text-foreground">{phase.advice}</Text>
           </Card>
         </View>
@@ -175,7 +180,7 @@ export default function LunarScreen() {
           </View>
         ) : null}
 
-        <Card border="amethyst">
+        <Card border="amethyst" className={cardPadding}>
           <Text className="text-sm leading-5 text-muted">{NOTE}</Text>
         </Card>
       </ScrollView>

@@ -66,6 +66,17 @@ describe("syncReminders", () => {
     expect(fakeNotifications.calls).toEqual([]);
   });
 
+  it("replaces a reminder set at the same instant whose texts are out of date", async () => {
+    await syncReminders(NOW, 20, "UTC");
+    const first = fakeNotifications.scheduled.get("moon-full-2026-12-24")!;
+    first.content = { ...first.content, title: "🌕 Pleine Lune ce soir" };
+    fakeNotifications.calls = [];
+    await expect(syncReminders(NOW, 20, "UTC")).resolves.toEqual({ scheduled: 1, cancelled: 1 });
+    expect(fakeNotifications.scheduled.get("moon-full-2026-12-24")!.content.title).toBe(
+      "🌕 Pleine Lune cette nuit",
+    );
+  });
+
   it("moves every reminder to a new hour without doubling any", async () => {
     await syncReminders(NOW, 20, "UTC");
     await syncReminders(NOW, 7, "UTC");

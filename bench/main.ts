@@ -2,7 +2,7 @@
 // Options (environment): BENCH_SKIP_BUILD=1 reuses bench/out; BENCH_RUNS start-up runs of each app
 // (default 11, at least 5); BENCH_SCALE_RUNS runs of the journal and articles measures (default 3); BENCH_ONLY a
 // comma list of "size", "startup", "journal", "search", "articles", "reader", "kdf", "contact" (two backend
-// instances on PostgreSQL: bench/contact-instances.ts).
+// instances on PostgreSQL: bench/contact-instances.ts), "moon".
 import { spawnSync } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
@@ -36,6 +36,7 @@ import {
   type JournalResult,
   type StartupResult,
 } from "./measure";
+import { moonRow, type MoonResult } from "./moon";
 import { measureReader, readerRows, type ReaderResult } from "./reader";
 import { profileStartup, type StartupProfile } from "./startup-profile";
 import { formatTable, type Row } from "./table";
@@ -292,7 +293,7 @@ async function serve(servers: RunningServer[], start: Promise<RunningServer>) {
 
 export async function main(): Promise<number> {
   const only = new Set(
-    (process.env.BENCH_ONLY ?? "size,startup,journal,search,articles,reader,kdf,contact").split(","),
+    (process.env.BENCH_ONLY ?? "size,startup,journal,search,articles,reader,kdf,contact,moon").split(","),
   );
   const startupRuns = Math.max(5, Number(process.env.BENCH_RUNS ?? 11));
   const scaleRuns = Math.max(1, Number(process.env.BENCH_SCALE_RUNS ?? 3));
@@ -363,6 +364,7 @@ export async function main(): Promise<number> {
     rows(only.has("size") ? sizes : null, startup, journal, articles, startupRuns, scaleRuns).concat(
       search ? searchRows(search, scaleRuns) : [],
       reader ? readerRows(reader, scaleRuns) : [],
+      only.has("moon") ? moonRows(notes) : [],
     ),
   );
   const analysisFile = writeAnalysis(appBundle, blankBundle, run, profiles);
@@ -390,6 +392,19 @@ function printContactInstances() {
   const script = path.join(__dirname, "contact-instances.ts");
   const result = spawnSync(process.execPath, ["--import", "tsx", script], { encoding: "utf8" });
   console.log(result.status === 0 ? result.stdout.trim() : `Contact load failed: ${result.stderr.trim()}`);
+}
+
+/** The lunar grid and reminders under `node --jitless`, in a process of its own (the flag is per process). */
+function moonRows(notes: string[]): Row[] {
+  const script = path.join(__dirname, "moon.ts");
+  const result = spawnSync(process.execPath, ["--jitless", "--import", "tsx", script, "--json"], {
+    encoding: "utf8",
+  });
+  if (result.status !== 0) {
+    notes.push(`lunar bench failed: ${result.stderr.trim().split("\n")[0]}`);
+    return [];
+  }
+  return [moonRow(JSON.parse(result.stdout) as MoonResult, "node --jitless")];
 }
 
 /** The backup key's derivation under `node --jitless`, in a process of its own (the flag is per process). */

@@ -99,14 +99,14 @@ describe("createDream", () => {
     );
   });
 
-  // The lunar model's worked instants, device in UTC.
+  // The real moon around the full moon of 24 December 2026 (01:28 UTC) and the new moon of 9 December.
   it.each([
-    ["the epoch", Date.UTC(2000, 0, 6), "new"],
-    ["20 January 2000 at noon", Date.UTC(2000, 0, 20, 12), "waxing-gibbous"],
-    ["22 January 2000", Date.UTC(2000, 0, 22), "full"],
-    ["4 February 2000", Date.UTC(2000, 1, 4), "waning-crescent"],
-    ["5 February 2000", Date.UTC(2000, 1, 5), "new"],
-    ["six days before the epoch", Date.UTC(1999, 11, 31), "new"],
+    ["the new moon's day", Date.UTC(2026, 11, 9, 12), "new"],
+    ["three days after it", Date.UTC(2026, 11, 12, 12), "waxing-crescent"],
+    ["four days before the full moon", Date.UTC(2026, 11, 20, 12), "waxing-gibbous"],
+    ["the full moon's night", Date.UTC(2026, 11, 24, 1), "full"],
+    ["four days after it", Date.UTC(2026, 11, 28), "waning-gibbous"],
+    ["the eve of the next new moon", Date.UTC(2027, 0, 7), "new"],
   ])("stores the moon of the saving instant: %s reads %j", (_name, at, phase) => {
     expect(createDream("T", "D", at).moonPhase).toBe(phase);
   });
@@ -124,7 +124,7 @@ describe("dreamMoonPhase", () => {
     ["an older record without a timestamp", { id: String(Date.UTC(2000, 0, 22)) }, null],
     [
       "an unknown phase key, from its timestamp",
-      { moonPhase: "blue", timestamp: Date.UTC(2000, 1, 4) },
+      { moonPhase: "blue", timestamp: Date.UTC(2027, 0, 4) },
       "waning-crescent",
     ],
     ["a timestamp beyond any date", { timestamp: 1e300 }, null],

@@ -1,118 +1,123 @@
-import { execFileSync } from "node:child_process";
-import path from "node:path";
+import * as Astronomy from "astronomy-engine";
 
-import { formatLunarDate, getLunarPhase, getNextFullMoon, getNextNewMoon, type LunarPhaseId } from "./lunar";
+import { REFERENCE_EVENTS, type MoonQuarterName } from "@test/fixtures/moon-events";
 
-// Jest runs under TZ=UTC, so the epoch (local midnight, 6 January 2000) is 2000-01-06T00:00Z.
-const EPOCH_MS = Date.UTC(2000, 0, 6);
+import {
+  formatLunarDate,
+  formatLunarDateTime,
+  formatLunarTime,
+  getLunarPhase,
+  getNextFullMoon,
+  getNextNewMoon,
+  type LunarPhaseId,
+} from "./lunar";
+import { moonElongation, moonIlluminatedFraction, nextPhaseAfter, type Quarter } from "./lunar-ephemeris";
+
+const MINUTE_MS = 60000;
 const DAY_MS = 86400000;
+const QUARTERS: Record<MoonQuarterName, Quarter> = { new: 0, "first-quarter": 1, full: 2, "last-quarter": 3 };
 
-/** The instant whose lunar day is exactly `days`, for days with at most a few decimals. */
-function atLunarDay(days: number): Date {
-  const ms = Math.round(days * DAY_MS);
-  // Whole milliseconds divide back to the same double, so the model sees exactly `days`.
-  expect(ms / DAY_MS).toBe(days);
-  return new Date(EPOCH_MS + ms);
-}
+describe("principal phases against a reference ephemeris", () => {
+  it.each(REFERENCE_EVENTS)("the %s moon of %s lies within a minute", (kind, iso) => {
+    const reference = Date.parse(iso);
+    const found = nextPhaseAfter(reference - 5 * DAY_MS, QUARTERS[kind]);
+    expect(Math.abs(found - reference)).toBeLessThan(MINUTE_MS);
+  });
 
-const utc = (iso: string) => new Date(iso);
+  it("places every quarter from 1950 to 2100 within 2 minutes", () => {
+    let quarter = Astronomy.SearchMoonQuarter(new Date(Date.UTC(1950, 0, 1)));
+    let worst = 0;
+    let count = 0;
+    while (quarter.time.date.getUTCFullYear() <= 2100) {
+      const reference = quarter.time.date.getTime();
+      const found = nextPhaseAfter(reference - 5 * DAY_MS, quarter.quarter as Quarter);
+      worst = Math.max(worst, Math.abs(found - reference));
+      count += 1;
+      quarter = Astronomy.NextMoonQuarter(quarter);
+    }
+    expect(count).toBeGreaterThan(7400);
+    expect(worst).toBeLessThan(2 * MINUTE_MS);
+  });
 
-describe("worked examples (UTC)", () => {
-  it.each([
-    ["the epoch", "2000-01-06T00:00:00Z", "new", 0, "2000-01-21T00:00:00Z", "2000-01-06T00:00:00Z"],
-    [
-      "20 January, noon",
-      "2000-01-20T12:00:00Z",
-      "waxing-gibbous",
-      100,
-      "2000-01-20T12:00:00Z",
-      "2000-02-04T12:00:00Z",
-    ],
-    ["22 January", "2000-01-22T00:00:00Z", "full", 100, "2000-02-19T00:00:00Z", "2000-02-04T00:00:00Z"],
-    [
-      "4 February",
-      "2000-02-04T00:00:00Z",
-      "waning-crescent",
-      0,
-      "2000-02-19T00:00:00Z",
-      "2000-02-04T00:00:00Z",
-    ],
-    ["5 February", "2000-02-05T00:00:00Z", "new", 0, "2000-02-19T00:00:00Z", "2000-03-05T00:00:00Z"],
-    [
-      "six days before the epoch",
-      "1999-12-31T00:00:00Z",
-      "new",
-      36,
-      "2000-01-21T00:00:00Z",
-      "2000-01-06T00:00:00Z",
-    ],
-  ] as const)("%s", (_label, instant, phase, illumination, nextFull, nextNew) => {
-    const date = utc(instant);
-    const before = date.getTime();
-
-    const result = getLunarPhase(date);
-    expect(result.phase).toBe(phase);
-    expect(result.illumination).toBe(illumination);
-    expect(getNextFullMoon(date).toISOString()).toBe(utc(nextFull).toISOString());
-    expect(getNextNewMoon(date).toISOString()).toBe(utc(nextNew).toISOString());
-    expect(date.getTime()).toBe(before);
+  it("follows the moon's elongation and lit share closely from 1950 to 2100", () => {
+    let worstAngle = 0;
+    let worstShare = 0;
+    for (let at = Date.UTC(1950, 0, 1); at < Date.UTC(2101, 0, 1); at += 7.3 * DAY_MS) {
+      const angle = Math.abs(moonElongation(at) - Astronomy.MoonPhase(new Date(at)));
+      worstAngle = Math.max(worstAngle, Math.min(angle, 360 - angle));
+      const share = Astronomy.Illumination(Astronomy.Body.Moon, new Date(at)).phase_fraction;
+      worstShare = Math.max(worstShare, Math.abs(moonIlluminatedFraction(at) - share));
+    }
+    // 0.05° is about 6 minutes of the moon's motion; 0.5 % keeps the rounded percentage within one.
+    expect(worstAngle).toBeLessThan(0.05);
+    expect(worstShare).toBeLessThan(0.005);
   });
 });
 
+const PHASE_ORDER: readonly LunarPhaseId[] = [
+  "new",
+  "waxing-crescent",
+  "first-quarter",
+  "waxing-gibbous",
+  "full",
+  "waning-gibbous",
+  "last-quarter",
+  "waning-crescent",
+];
+
+/** The reference's phase for an instant: eight equal arcs of elongation, each centred on its phase. */
+const referencePhase = (at: number) =>
+  PHASE_ORDER[Math.floor(((Astronomy.MoonPhase(new Date(at)) + 22.5) % 360) / 45) % 8];
+
 describe("getLunarPhase", () => {
-  it.each([
-    [1.84, "new", "waxing-crescent"],
-    [7.38, "waxing-crescent", "first-quarter"],
-    [9.23, "first-quarter", "waxing-gibbous"],
-    [14.77, "waxing-gibbous", "full"],
-    [16.61, "full", "waning-gibbous"],
-    [23.15, "waning-gibbous", "last-quarter"],
-    [25, "last-quarter", "waning-crescent"],
-  ] as const)("a lunar day of exactly %s belongs to the later phase", (bound, earlier, later) => {
-    const atBound = atLunarDay(bound);
-    expect(getLunarPhase(atBound).phase).toBe(later);
-    expect(getLunarPhase(new Date(atBound.getTime() - 1)).phase).toBe(earlier);
+  it("names the reference's phase every 5 hours of 2026 to 2028, away from the arcs' edges", () => {
+    const wrong: string[] = [];
+    for (let at = Date.UTC(2026, 0, 1); at < Date.UTC(2029, 0, 1); at += 5 * 3600000) {
+      const edge = Math.abs(((Astronomy.MoonPhase(new Date(at)) + 22.5) % 45) - 22.5);
+      if (edge > 22.4) continue;
+      if (getLunarPhase(new Date(at)).phase !== referencePhase(at)) wrong.push(new Date(at).toISOString());
+    }
+    expect(wrong).toEqual([]);
   });
 
-  it("reads the end of the cycle as a waning crescent", () => {
-    expect(getLunarPhase(atLunarDay(29.53)).phase).toBe("waning-crescent");
+  it.each(REFERENCE_EVENTS.filter(([kind]) => kind !== "first-quarter" && kind !== "last-quarter"))(
+    "names the %s moon of %s for 1.5 to 2.1 days either side (the moon's speed varies)",
+    (kind, iso) => {
+      const at = Date.parse(iso);
+      const name = kind === "full" ? "full" : "new";
+      for (const offset of [-1.5, 0, 1.5]) {
+        expect(getLunarPhase(new Date(at + offset * DAY_MS)).phase).toBe(name);
+      }
+      for (const offset of [-2.15, 2.15]) {
+        expect(getLunarPhase(new Date(at + offset * DAY_MS)).phase).not.toBe(name);
+      }
+      expect(getLunarPhase(new Date(at)).illumination).toBe(kind === "full" ? 100 : 0);
+    },
+  );
+
+  it("shows the first and last quarters half lit", () => {
+    for (const [kind, iso] of REFERENCE_EVENTS) {
+      if (kind !== "first-quarter" && kind !== "last-quarter") continue;
+      const result = getLunarPhase(new Date(iso));
+      expect(result.phase).toBe(kind);
+      expect(Math.abs(result.illumination - 50)).toBeLessThanOrEqual(1);
+    }
   });
 
-  it.each<[number, LunarPhaseId, number]>([
-    [0.92, "new", 1],
-    [6, "waxing-crescent", 36],
-    [7.37, "waxing-crescent", 50],
-    [14.1, "waxing-gibbous", 99],
-    [14.2, "waxing-gibbous", 100],
-    // The formula alone falls towards 96 here; the full moon always reads 100.
-    [14.77, "full", 100],
-    [16.6, "full", 100],
-    [16.61, "waning-gibbous", 96],
-    [23.15, "last-quarter", 39],
-    [25, "waning-crescent", 21],
-    [29.5, "waning-crescent", 0],
-  ])("at lunar day %s reads %s, %s%% lit", (days, phase, illumination) => {
-    const result = getLunarPhase(atLunarDay(days));
-    expect(result.phase).toBe(phase);
-    expect(result.illumination).toBe(illumination);
-  });
-
-  it.each([
-    [0.5, 0],
-    [6, 36],
-    [10, 76],
-    // 16 days after the epoch reads "full" and 100; before it, the formula's 98 stands.
-    [16, 98],
-    [22, 52],
-    [29, 0],
-  ])("reads %s days before the epoch as new, %s%% lit", (days, illumination) => {
-    const result = getLunarPhase(new Date(EPOCH_MS - days * DAY_MS));
-    expect(result.phase).toBe("new");
-    expect(result.illumination).toBe(illumination);
+  it("reports the lit share within one percent of the reference", () => {
+    for (let at = Date.UTC(2026, 0, 1); at < Date.UTC(2027, 0, 1); at += 0.37 * DAY_MS) {
+      const result = getLunarPhase(new Date(at));
+      if (result.phase === "full") {
+        expect(result.illumination).toBe(100);
+        continue;
+      }
+      const share = Astronomy.Illumination(Astronomy.Body.Moon, new Date(at)).phase_fraction * 100;
+      expect(Math.abs(result.illumination - share)).toBeLessThanOrEqual(1);
+    }
   });
 
   it("builds the full moon's record with its fixed texts and four rituals", () => {
-    expect(getLunarPhase(utc("2000-01-22T00:00:00Z"))).toEqual({
+    expect(getLunarPhase(new Date("2026-12-24T01:28:00Z"))).toEqual({
       phase: "full",
       name: "Pleine Lune",
       illumination: 100,
@@ -130,17 +135,18 @@ describe("getLunarPhase", () => {
     });
   });
 
-  it.each<[number, LunarPhaseId, string, string, number]>([
-    [1, "new", "Nouvelle Lune", "🌑", 3],
-    [4, "waxing-crescent", "Lune Croissante", "🌒", 3],
-    [8, "first-quarter", "Premier Quartier", "🌓", 3],
-    [12, "waxing-gibbous", "Lune Gibbeuse Croissante", "🌔", 3],
-    [15, "full", "Pleine Lune", "🌕", 4],
-    [20, "waning-gibbous", "Lune Gibbeuse Décroissante", "🌖", 3],
-    [24, "last-quarter", "Dernier Quartier", "🌗", 3],
-    [27, "waning-crescent", "Lune Décroissante", "🌘", 3],
-  ])("at lunar day %s names the phase %s", (days, phase, name, emoji, ritualCount) => {
-    const result = getLunarPhase(atLunarDay(days));
+  // One instant in each phase of December 2026 (UTC).
+  it.each<[string, LunarPhaseId, string, string, number]>([
+    ["2026-12-09T12:00:00Z", "new", "Nouvelle Lune", "🌑", 3],
+    ["2026-12-12T12:00:00Z", "waxing-crescent", "Lune Croissante", "🌒", 3],
+    ["2026-12-17T12:00:00Z", "first-quarter", "Premier Quartier", "🌓", 3],
+    ["2026-12-20T12:00:00Z", "waxing-gibbous", "Lune Gibbeuse Croissante", "🌔", 3],
+    ["2026-12-24T12:00:00Z", "full", "Pleine Lune", "🌕", 4],
+    ["2026-12-27T12:00:00Z", "waning-gibbous", "Lune Gibbeuse Décroissante", "🌖", 3],
+    ["2026-12-31T12:00:00Z", "last-quarter", "Dernier Quartier", "🌗", 3],
+    ["2027-01-04T12:00:00Z", "waning-crescent", "Lune Décroissante", "🌘", 3],
+  ])("at %s names the phase %s", (iso, phase, name, emoji, ritualCount) => {
+    const result = getLunarPhase(new Date(iso));
     expect(result).toMatchObject({ phase, name, emoji });
     expect(result.keywords).toHaveLength(4);
     expect(result.rituals).toHaveLength(ritualCount);
@@ -157,20 +163,20 @@ describe("getLunarPhase", () => {
   });
 
   it("returns a fresh record on every call", () => {
-    const first = getLunarPhase(atLunarDay(15));
+    const first = getLunarPhase(new Date("2026-12-24T12:00:00Z"));
     first.keywords.push("changé");
     first.rituals.length = 0;
-    const second = getLunarPhase(atLunarDay(15));
+    const second = getLunarPhase(new Date("2026-12-24T12:00:00Z"));
     expect(second.keywords).toEqual(["accomplissement", "libération", "illumination", "apogée"]);
     expect(second.rituals).toHaveLength(4);
   });
 
   it("reads the clock when no instant is given", () => {
-    jest.useFakeTimers({ now: utc("2000-01-22T00:00:00Z") });
+    jest.useFakeTimers({ now: new Date("2026-12-23T10:00:00Z") });
     try {
       expect(getLunarPhase().phase).toBe("full");
-      expect(getNextNewMoon().toISOString()).toBe("2000-02-04T00:00:00.000Z");
-      expect(getNextFullMoon().toISOString()).toBe("2000-02-19T00:00:00.000Z");
+      expect(getNextFullMoon().toISOString()).toBe("2026-12-24T01:28:00.000Z");
+      expect(getNextNewMoon().toISOString()).toBe("2027-01-07T20:25:00.000Z");
     } finally {
       jest.useRealTimers();
     }
@@ -179,68 +185,15 @@ describe("getLunarPhase", () => {
 
 describe("next full and new moon", () => {
   it.each([
-    // Lunar days just above 14.38 up to 15.38 land on the day itself; just above 15.38, 29 days on.
-    ["full", 14.39, 0],
-    ["full", 15.38, 0],
-    ["full", 15.39, 29],
-    ["full", 16, 28],
-    ["new", 0, 0],
-    ["new", 0.5, 29],
-    ["new", 29.53, 0],
-  ] as const)("the next %s moon from lunar day %s lies %s whole days ahead", (which, days, ahead) => {
-    const from = atLunarDay(days);
-    const next = which === "full" ? getNextFullMoon(from) : getNextNewMoon(from);
-    expect((next.getTime() - from.getTime()) / DAY_MS).toBe(ahead);
-  });
-
-  it.each([
-    ["across a month end", "2000-01-25T08:00:00Z", getNextNewMoon, "2000-02-04T08:00:00Z"],
-    ["across a leap day", "2000-02-05T00:00:00Z", getNextNewMoon, "2000-03-05T00:00:00Z"],
-    [
-      "across a year end (28 December plus 13 days)",
-      "2023-12-28T12:00:00Z",
-      getNextNewMoon,
-      "2024-01-10T12:00:00Z",
-    ],
-    ["across a year end", "2008-12-28T12:00:00Z", getNextFullMoon, "2009-01-10T12:00:00Z"],
-  ])("rolls the date over %s", (_label, from, next, expected) => {
-    expect(next(utc(from)).toISOString()).toBe(utc(expected).toISOString());
-  });
-
-  it("keeps the wall-clock time across daylight-saving changes (Europe/Paris)", () => {
-    // Jest's sandbox keeps its own copy of process.env, so a zone change only takes effect in a
-    // fresh process: the model runs there with TZ set and reports back.
-    const script = `
-      import { getNextFullMoon, getNextNewMoon, formatLunarDate } from "./src/content/lunar.ts";
-      const show = (d) => ({ iso: d.toISOString(), hours: d.getHours(), minutes: d.getMinutes(), text: formatLunarDate(d) });
-      const spring = new Date(2000, 2, 20, 12, 30);
-      const autumn = new Date(2000, 9, 27, 9, 15);
-      console.log(JSON.stringify({
-        spring: show(spring), springNew: show(getNextNewMoon(spring)),
-        autumn: show(autumn), autumnNew: show(getNextNewMoon(autumn)),
-      }));
-    `;
-    const root = path.resolve(__dirname, "..", "..");
-    const output = execFileSync(process.execPath, [require.resolve("tsx/cli"), "-e", script], {
-      cwd: root,
-      env: { ...process.env, TZ: "Europe/Paris" },
-      encoding: "utf8",
-    });
-    const result = JSON.parse(output);
-
-    // 26 March 2000 loses an hour in Paris: 14 calendar days are 14 × 24 − 1 hours.
-    expect(result.spring.iso).toBe("2000-03-20T11:30:00.000Z");
-    expect(result.springNew).toEqual({
-      iso: "2000-04-03T10:30:00.000Z",
-      hours: 12,
-      minutes: 30,
-      text: "lundi 3 avril 2000",
-    });
-    // 29 October 2000 gains one.
-    expect(result.autumn.iso).toBe("2000-10-27T07:15:00.000Z");
-    expect(result.autumnNew).toMatchObject({ hours: 9, minutes: 15 });
-    const autumnHours = (Date.parse(result.autumnNew.iso) - Date.parse(result.autumn.iso)) / 3600000;
-    expect(autumnHours % 24).toBe(1);
+    ["the day before", "2026-12-23T10:00:00Z", getNextFullMoon, "2026-12-24T01:28:00.000Z"],
+    ["a minute before", "2026-12-24T01:27:00Z", getNextFullMoon, "2026-12-24T01:28:00.000Z"],
+    ["just after, the next cycle's", "2026-12-24T01:29:00Z", getNextFullMoon, "2027-01-22T12:17:00.000Z"],
+    ["across a year end", "2026-12-24T12:00:00Z", getNextNewMoon, "2027-01-07T20:25:00.000Z"],
+    ["across a leap day", "2028-02-20T00:00:00Z", getNextNewMoon, "2028-02-25T10:38:00.000Z"],
+  ])("%s (%s)", (_label, from, next, expected) => {
+    const date = new Date(from);
+    expect(next(date).toISOString()).toBe(expected);
+    expect(date.toISOString()).toBe(new Date(from).toISOString());
   });
 });
 
@@ -251,5 +204,12 @@ describe("formatLunarDate", () => {
     [new Date(2024, 7, 15, 0, 0), "jeudi 15 août 2024"],
   ])("writes %s as %s", (date, text) => {
     expect(formatLunarDate(date)).toBe(text);
+  });
+});
+
+describe("local times", () => {
+  it("writes the time on the 24-hour clock and the card's date and time", () => {
+    expect(formatLunarTime(new Date("2027-01-07T08:05:00Z"))).toBe("08:05");
+    expect(formatLunarDateTime(new Date("2027-01-07T21:25:00Z"))).toBe("jeudi 7 janvier 2027 · 21:25");
   });
 });

@@ -1,4 +1,6 @@
-// The moon's place in its cycle, computed on the device from a mean synodic month.
+// The moon's place in its cycle, from the real moon's elongation (see lunar-ephemeris.ts).
+
+import { moonElongation, moonIlluminatedFraction, nextPhaseAfter, toMinute } from "./lunar-ephemeris";
 
 export type LunarPhaseId =
   | "new"
@@ -27,16 +29,10 @@ type PhaseTexts = Omit<LunarPhase, "illumination" | "keywords" | "rituals"> & {
   rituals: readonly string[];
 };
 
-const DAY_MS = 86400000;
-/** Mean length of one lunar cycle, in days. */
-const SYNODIC_MONTH = 29.53058867;
-/** The lunar day that the next-full-moon date aims at. */
-const FULL_MOON_DAY = 15.38;
+/** Each phase is an eighth of the cycle, centred on its elongation: new at 0°, first quarter at 90°… */
+const ARC_DEGREES = 45;
 
-/** Upper ends of the phase windows, tested in order; a day equal to a bound falls in the next phase. */
-const PHASE_BOUNDS = [1.84, 7.38, 9.23, 14.77, 16.61, 23.15, 25] as const;
-
-// In window order: the first entry whose bound the lunar day is below wins, the last takes the rest.
+// In cycle order, from the new moon.
 const PHASES: readonly PhaseTexts[] = [
   {
     phase: "new",
@@ -123,38 +119,26 @@ const PHASES: readonly PhaseTexts[] = [
   },
 ];
 
-/** A reference new moon at local midnight, so its absolute instant depends on the device's zone. */
-function lunarEpoch(): number {
-  return new Date(2000, 0, 6, 0, 0, 0, 0).getTime();
-}
-
-/**
- * The moon's age in days. `%` keeps the dividend's sign, so instants before the epoch give a
- * negative day, which classifies as a new moon.
- */
-function getLunarDay(date: Date): number {
-  const days = (date.getTime() - lunarEpoch()) / DAY_MS;
-  return days % SYNODIC_MONTH;
-}
-
 /** The eight phases in cycle order, with the name and emoji each one shows. */
 export const LUNAR_PHASES: readonly Pick<LunarPhase, "phase" | "name" | "emoji">[] = PHASES.map(
   ({ phase, name, emoji }) => ({ phase, name, emoji }),
 );
 
-function illuminationFor(lunarDay: number): number {
-  const angle = (2 * Math.PI * lunarDay) / SYNODIC_MONTH;
-  const share = (1 - Math.cos(angle)) / 2;
-  // Math.round takes an exact half upward.
-  return Math.round(share * 100);
+/** A phase's advice, as the lunar screen shows it. */
+export function phaseAdvice(phase: LunarPhaseId): string {
+  return PHASES.find((texts) => texts.phase === phase)?.advice ?? "";
+}
+
+/** The phase's place in PHASES for the moon's elongation, in degrees. */
+function phaseIndexFor(elongation: number): number {
+  return Math.floor(((elongation + ARC_DEGREES / 2) % 360) / ARC_DEGREES) % PHASES.length;
 }
 
 export function getLunarPhase(date: Date = new Date()): LunarPhase {
-  const lunarDay = getLunarDay(date);
-  const illumination = illuminationFor(lunarDay);
-  let index = PHASE_BOUNDS.findIndex((bound) => lunarDay < bound);
-  if (index === -1) index = PHASES.length - 1;
-  const texts = PHASES[index];
+  const at = date.getTime();
+  const texts = PHASES[phaseIndexFor(moonElongation(at))];
+  // Math.round takes an exact half upward.
+  const illumination = Math.round(moonIlluminatedFraction(at) * 100);
   return {
     phase: texts.phase,
     name: texts.name,
@@ -167,21 +151,21 @@ export function getLunarPhase(date: Date = new Date()): LunarPhase {
   };
 }
 
-/** A copy of the date moved by whole local calendar days, so the wall-clock time survives DST. */
-function addLocalDays(date: Date, offset: number): Date {
-  const result = new Date(date.getTime());
-  result.setDate(result.getDate() + Math.trunc(offset));
-  return result;
+/** The first event of the phase whose minute is after `date`, so that asking again from it moves on. */
+function nextEventMinute(date: Date, quarter: 0 | 2): Date {
+  let at = toMinute(nextPhaseAfter(date.getTime(), quarter));
+  while (at.getTime() <= date.getTime()) at = toMinute(nextPhaseAfter(at.getTime() + 60000, quarter));
+  return at;
 }
 
+/** The instant of the first full moon after `date`, to the minute; the input is left unchanged. */
 export function getNextFullMoon(date: Date = new Date()): Date {
-  const lunarDay = getLunarDay(date);
-  return addLocalDays(date, (FULL_MOON_DAY - lunarDay + SYNODIC_MONTH) % SYNODIC_MONTH);
+  return nextEventMinute(date, 2);
 }
 
+/** The instant of the first new moon after `date`, to the minute; the input is left unchanged. */
 export function getNextNewMoon(date: Date = new Date()): Date {
-  const lunarDay = getLunarDay(date);
-  return addLocalDays(date, (SYNODIC_MONTH - lunarDay) % SYNODIC_MONTH);
+  return nextEventMinute(date, 0);
 }
 
 const LONG_DATE: Intl.DateTimeFormatOptions = {
@@ -194,4 +178,16 @@ const LONG_DATE: Intl.DateTimeFormatOptions = {
 /** The local calendar date as a French long date, e.g. "vendredi 21 janvier 2000". */
 export function formatLunarDate(date: Date): string {
   return date.toLocaleDateString("fr-FR", LONG_DATE);
+}
+
+const twoDigits = (value: number) => String(value).padStart(2, "0");
+
+/** The local time of day on the 24-hour clock, as "02:28". */
+export function formatLunarTime(date: Date): string {
+  return `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+}
+
+/** The long date and the local time: "jeudi 7 janvier 2027 · 21:25". */
+export function formatLunarDateTime(date: Date): string {
+  return `${formatLunarDate(date)} · ${formatLunarTime(date)}`;
 }

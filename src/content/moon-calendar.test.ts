@@ -5,6 +5,8 @@ import { getLunarPhase } from "./lunar";
 import {
   buildMonthGrid,
   describeDay,
+  describeMoonEvent,
+  moonEventOn,
   formatMonthTitle,
   shiftMonth,
   WEEKDAY_HEADERS,
@@ -12,8 +14,8 @@ import {
   type MonthGrid,
 } from "./moon-calendar";
 
-// Jest runs under TZ=UTC. The moon days below are where the model's cycle crosses lunar day 15.38
-// (full) and 0 (new), worked out from the epoch and the mean month, not from the calendar code.
+// Jest runs under TZ=UTC. The moon days below are the UTC days of the reference ephemeris' full and
+// new moons (astronomy-engine), not worked out from the calendar code.
 const NOW = new Date("2026-12-24T09:00:00Z");
 
 const days = (grid: MonthGrid) => grid.weeks.flat().filter((cell): cell is CalendarDay => cell !== null);
@@ -25,13 +27,13 @@ const moonDays = (grid: MonthGrid, kind: "full" | "new") =>
 describe("buildMonthGrid", () => {
   it.each([
     // label, title, year, month (0-based), blanks before the 1st, days, rows, full, new
-    ["a month starting on Monday", "juin 2026", 2026, 5, 0, 30, 5, [29], [14]],
-    ["a month starting on Sunday", "février 2026", 2026, 1, 6, 28, 5, [2], [16]],
-    ["a 31-day month starting on Sunday takes six rows", "mars 2026", 2026, 2, 6, 31, 6, [3], [17]],
-    ["February of a leap year", "février 2028", 2028, 1, 1, 29, 5, [10], [24]],
-    ["December", "décembre 2026", 2026, 11, 1, 31, 5, [24], [8]],
+    ["a month starting on Monday", "juin 2026", 2026, 5, 0, 30, 5, [29], [15]],
+    ["a month starting on Sunday", "février 2026", 2026, 1, 6, 28, 5, [1], [17]],
+    ["a 31-day month starting on Sunday takes six rows", "mars 2026", 2026, 2, 6, 31, 6, [3], [19]],
+    ["February of a leap year", "février 2028", 2028, 1, 1, 29, 5, [10], [25]],
+    ["December", "décembre 2026", 2026, 11, 1, 31, 5, [24], [9]],
     ["the January after it", "janvier 2027", 2027, 0, 4, 31, 5, [22], [7]],
-    ["a month with two new moons", "août 2027", 2027, 7, 6, 31, 6, [17], [1, 31]],
+    ["a month with two new moons", "août 2027", 2027, 7, 6, 31, 6, [17], [2, 31]],
   ])("%s: %s", (_label, title, year, month, blanks, dayCount, rows, full, fresh) => {
     const grid = buildMonthGrid({ year, month }, NOW);
     expect(grid.title).toBe(title);
@@ -48,12 +50,16 @@ describe("buildMonthGrid", () => {
     expect(moonDays(grid, "new")).toEqual(fresh);
   });
 
-  it("reads each day's phase at local noon and marks today only in today's month", () => {
+  it("reads each day's phase at local noon, or at its full or new moon, and marks today only in today's month", () => {
     const december = buildMonthGrid({ year: 2026, month: 11 }, NOW);
     for (const cell of days(december)) {
       expect(cell.noon.toISOString()).toBe(`2026-12-${String(cell.day).padStart(2, "0")}T12:00:00.000Z`);
-      expect(cell.phase).toEqual(getLunarPhase(cell.noon));
+      expect(cell.phase).toEqual(getLunarPhase(cell.moonAt ?? cell.noon));
     }
+    expect(days(december).flatMap((cell) => (cell.moonAt ? [cell.moonAt.toISOString()] : []))).toEqual([
+      "2026-12-09T00:52:00.000Z",
+      "2026-12-24T01:28:00.000Z",
+    ]);
     expect(
       days(december)
         .filter((cell) => cell.isToday)
@@ -62,7 +68,7 @@ describe("buildMonthGrid", () => {
     expect(days(buildMonthGrid({ year: 2027, month: 11 }, NOW)).some((cell) => cell.isToday)).toBe(false);
   });
 
-  it("over thirty years, outlines the full moon on a day whose noon reads full, a cycle apart", () => {
+  it("over thirty years, outlines full and new moon days that read as such, a cycle apart", () => {
     let month = { year: 2000, month: 0 };
     const fullDays: number[] = [];
     const newDays: number[] = [];
@@ -73,7 +79,10 @@ describe("buildMonthGrid", () => {
           expect(cell.phase.emoji).toBe("🌕");
           fullDays.push(cell.noon.getTime());
         }
-        if (cell.moon === "new") newDays.push(cell.noon.getTime());
+        if (cell.moon === "new") {
+          expect(cell.phase.phase).toBe("new");
+          newDays.push(cell.noon.getTime());
+        }
       }
     }
     for (const list of [fullDays, newDays]) {
@@ -111,9 +120,26 @@ describe("months", () => {
     ]);
   });
 
-  it("describes a cell for screen readers", () => {
-    const cell = days(buildMonthGrid({ year: 2026, month: 11 }, NOW))[23];
-    expect(describeDay(cell)).toBe("jeudi 24 décembre 2026, Pleine Lune, jour de pleine lune, aujourd'hui");
+  it("describes a cell for screen readers and names a pressed moon day's event and time", () => {
+    const december = days(buildMonthGrid({ year: 2026, month: 11 }, NOW));
+    expect(describeDay(december[23])).toBe(
+      "jeudi 24 décembre 2026, Pleine Lune, jour de pleine lune à 01:28, aujourd'hui",
+    );
+    expect(describeMoonEvent(december[23])).toBe("Pleine Lune à 01:28");
+    expect(describeMoonEvent(december[8])).toBe("Nouvelle Lune à 00:52");
+    expect(describeDay(december[9])).toBe("jeudi 10 décembre 2026, Nouvelle Lune");
+    expect(describeMoonEvent(december[9])).toBeNull();
+  });
+
+  it.each([
+    // label, local day, expected
+    ["the full moon's day", [2026, 11, 24], "full"],
+    ["the new moon's day", [2026, 11, 9], "new"],
+    ["the day before a new moon at 00:52", [2026, 11, 8], null],
+    ["a new moon at 23:56", [2100, 11, 30], "new"],
+    ["the day after it", [2100, 11, 31], null],
+  ] as const)("moonEventOn: %s", (_label, [year, month, day], expected) => {
+    expect(moonEventOn(year, month, day)).toBe(expected);
   });
 });
 
@@ -163,7 +189,7 @@ describe("across clock changes (Europe/Paris)", () => {
     );
     const upTo = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
 
-    // 29 March 2026 has 23 hours in Paris.
+    // 29 March 2026 has 23 hours in Paris; the new moon is at 02:24 on the 19th.
     expect(result.march).toEqual({
       title: "mars 2026",
       rows: 6,
@@ -171,12 +197,11 @@ describe("across clock changes (Europe/Paris)", () => {
       noonHours: [12],
       today: [29],
       full: [3],
-      fresh: [17],
+      fresh: [19],
       fullReadsFull: true,
     });
-    // Summer time moves the new moon of 23:19 on 15 May (local epoch time) past midnight.
     expect(result.may).toMatchObject({ days: upTo(31), full: [1, 31], fresh: [16], fullReadsFull: true });
-    // 25 October 2026 has 25 hours; the full moon falls just after the next midnight.
+    // 25 October 2026 has 25 hours; the full moon is at 05:12 on the 26th.
     expect(result.october).toEqual({
       title: "octobre 2026",
       rows: 5,

@@ -1,7 +1,8 @@
-// The month at a glance: one cell per day with the phase at local noon, and the days on which the
-// model's next full and new moon fall. Every date here is a local calendar date.
+// The month at a glance: one cell per day with its phase, and the days on which a full or new moon
+// falls. Every date here is a local calendar date.
 
-import { formatLunarDate, getLunarPhase, getNextFullMoon, getNextNewMoon, type LunarPhase } from "./lunar";
+import { formatLunarDate, formatLunarTime, getLunarPhase, type LunarPhase } from "./lunar";
+import { phasesBetween, toMinute } from "./lunar-ephemeris";
 
 export const WEEKDAY_HEADERS = ["L", "M", "M", "J", "V", "S", "D"] as const;
 
@@ -27,12 +28,15 @@ export type MoonEvent = "full" | "new";
 
 export type CalendarDay = {
   day: number;
-  /** Local noon of the day, the instant its phase is read at. */
+  /** Local noon of the day. */
   noon: Date;
+  /** The phase at the day's full or new moon, or at noon on any other day. */
   phase: LunarPhase;
   isToday: boolean;
-  /** Set when the model's next full or new moon, read from the start of the day, falls on it. */
+  /** Set when the instant of a full or new moon falls on this local day. */
   moon: MoonEvent | null;
+  /** That event's instant, to the minute. */
+  moonAt: Date | null;
 };
 
 export type MonthGrid = {
@@ -61,16 +65,34 @@ function isSameLocalDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
-/**
- * Whether a full or new moon falls on the local day: the model's next date, asked from the day's
- * first instant, is the day itself. Read from midnight, noon of a full-moon day always shows the
- * full moon.
- */
+export type MoonEventInstant = { kind: MoonEvent; at: Date };
+
+const MINUTE_MS = 60000;
+
+/** The full and new moons whose minute lies in [start, end), in time order. */
+export function moonEventsBetween(start: Date, end: Date): MoonEventInstant[] {
+  const [from, to] = [start.getTime(), end.getTime()];
+  // A minute's margin either side, since an event is placed at its rounded minute.
+  const found = (kind: MoonEvent, quarter: 0 | 2) =>
+    phasesBetween(from - MINUTE_MS, to + MINUTE_MS, quarter).map((ms) => ({ kind, at: toMinute(ms) }));
+  return [...found("full", 2), ...found("new", 0)]
+    .filter(({ at }) => at.getTime() >= from && at.getTime() < to)
+    .sort((a, b) => a.at.getTime() - b.at.getTime());
+}
+
+/** The full or new moon whose instant falls on the local day, if any. */
+export function moonEventInstantOn(year: number, month: number, day: number): MoonEventInstant | null {
+  return (
+    moonEventsBetween(
+      new Date(year, month, day, 0, 0, 0, 0),
+      new Date(year, month, day + 1, 0, 0, 0, 0),
+    )[0] ?? null
+  );
+}
+
+/** Whether a full or new moon's instant falls on the local day. */
 export function moonEventOn(year: number, month: number, day: number): MoonEvent | null {
-  const start = new Date(year, month, day, 0, 0, 0, 0);
-  if (isSameLocalDay(getNextFullMoon(start), start)) return "full";
-  if (isSameLocalDay(getNextNewMoon(start), start)) return "new";
-  return null;
+  return moonEventInstantOn(year, month, day)?.kind ?? null;
 }
 
 /** Monday is 0, Sunday 6. */
@@ -83,14 +105,17 @@ export function buildMonthGrid(month: CalendarMonth, now: Date): MonthGrid {
   const dayCount = new Date(year, index + 1, 0).getDate();
   const lead = weekdayFromMonday(new Date(year, index, 1));
   const cells: (CalendarDay | null)[] = Array.from({ length: lead }, () => null);
+  const events = moonEventsBetween(new Date(year, index, 1), new Date(year, index + 1, 1));
   for (let day = 1; day <= dayCount; day++) {
     const noon = new Date(year, index, day, 12, 0, 0, 0);
+    const event = events.find(({ at }) => at.getDate() === day) ?? null;
     cells.push({
       day,
       noon,
-      phase: getLunarPhase(noon),
+      phase: getLunarPhase(event ? event.at : noon),
       isToday: isSameLocalDay(noon, now),
-      moon: moonEventOn(year, index, day),
+      moon: event?.kind ?? null,
+      moonAt: event?.at ?? null,
     });
   }
   while (cells.length % 7 !== 0) cells.push(null);
@@ -99,11 +124,18 @@ export function buildMonthGrid(month: CalendarMonth, now: Date): MonthGrid {
   return { month, title: formatMonthTitle(month), weeks };
 }
 
-/** What a screen reader says for a cell: "jeudi 24 décembre 2026, Pleine Lune, aujourd'hui". */
+/** The pressed day's event line: "Pleine Lune à 02:28"; none on a day without one. */
+export function describeMoonEvent(day: CalendarDay): string | null {
+  if (!day.moon || !day.moonAt) return null;
+  return `${day.moon === "full" ? "Pleine Lune" : "Nouvelle Lune"} à ${formatLunarTime(day.moonAt)}`;
+}
+
+/** What a screen reader says for a cell: "jeudi 24 décembre 2026, Pleine Lune, jour de pleine lune à 02:28". */
 export function describeDay(day: CalendarDay): string {
   const parts = [formatLunarDate(day.noon), day.phase.name];
-  if (day.moon === "full") parts.push("jour de pleine lune");
-  if (day.moon === "new") parts.push("jour de nouvelle lune");
+  const time = day.moonAt ? ` à ${formatLunarTime(day.moonAt)}` : "";
+  if (day.moon === "full") parts.push(`jour de pleine lune${time}`);
+  if (day.moon === "new") parts.push(`jour de nouvelle lune${time}`);
   if (day.isToday) parts.push("aujourd'hui");
   return parts.join(", ");
 }

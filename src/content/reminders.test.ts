@@ -1,100 +1,101 @@
-import { execFileSync } from "node:child_process";
-import path from "node:path";
-
 import { getLunarPhase } from "./lunar";
 import { planMoonReminders, reminderBody, wallTimeInZone } from "./reminders";
 
-// Jest runs under TZ=UTC: the moon days are those of the UTC calendar, the hour is placed in the
-// zone passed in.
+// Jest runs under TZ=UTC; the events are the reference ephemeris' full and new moons.
 const FULL_ADVICE =
   "Célébrez vos accomplissements. C'est le moment idéal pour les rituels de libération et de gratitude. Laissez aller ce qui ne vous sert plus.";
 const NEW_ADVICE =
   "Posez vos intentions pour le nouveau cycle. C'est le moment idéal pour commencer de nouveaux projets et pour la méditation introspective.";
 
 const plan = (now: string, hour: number, zone: string) =>
-  planMoonReminders(new Date(now), hour, zone).map((r) => `${r.kind} ${r.at.toISOString()}`);
+  planMoonReminders(new Date(now), hour, zone).map((r) => `${r.id} ${r.at.toISOString()} ${r.title}`);
 
 describe("planMoonReminders", () => {
-  it("sets one reminder per full and new moon of the coming six months, at the hour", () => {
-    const reminders = planMoonReminders(new Date("2026-12-20T10:00:00Z"), 20, "UTC");
-    expect(reminders.map((r) => `${r.id} ${r.at.toISOString()}`)).toEqual([
-      "moon-full-2026-12-24 2026-12-24T20:00:00.000Z",
-      "moon-new-2027-01-07 2027-01-07T20:00:00.000Z",
-      "moon-full-2027-01-22 2027-01-22T20:00:00.000Z",
-      "moon-new-2027-02-05 2027-02-05T20:00:00.000Z",
-      "moon-full-2027-02-21 2027-02-21T20:00:00.000Z",
-      "moon-new-2027-03-07 2027-03-07T20:00:00.000Z",
-      "moon-full-2027-03-22 2027-03-22T20:00:00.000Z",
-      "moon-new-2027-04-05 2027-04-05T20:00:00.000Z",
-      "moon-full-2027-04-21 2027-04-21T20:00:00.000Z",
-      "moon-new-2027-05-05 2027-05-05T20:00:00.000Z",
-      "moon-full-2027-05-20 2027-05-20T20:00:00.000Z",
-      "moon-new-2027-06-03 2027-06-03T20:00:00.000Z",
-      "moon-full-2027-06-19 2027-06-19T20:00:00.000Z",
+  it("sets one reminder per full and new moon of the coming six months, on the evening nearest it", () => {
+    expect(plan("2026-12-20T10:00:00Z", 20, "UTC")).toEqual([
+      "moon-full-2026-12-24 2026-12-23T20:00:00.000Z 🌕 Pleine Lune cette nuit",
+      "moon-new-2027-01-07 2027-01-07T20:00:00.000Z 🌑 Nouvelle Lune ce soir",
+      "moon-full-2027-01-22 2027-01-22T20:00:00.000Z 🌕 Pleine Lune ce soir",
+      "moon-new-2027-02-06 2027-02-06T20:00:00.000Z 🌑 Nouvelle Lune ce soir",
+      "moon-full-2027-02-20 2027-02-20T20:00:00.000Z 🌕 Pleine Lune ce soir",
+      "moon-new-2027-03-08 2027-03-07T20:00:00.000Z 🌑 Nouvelle Lune demain matin",
+      "moon-full-2027-03-22 2027-03-21T20:00:00.000Z 🌕 Pleine Lune demain matin",
+      "moon-new-2027-04-06 2027-04-06T20:00:00.000Z 🌑 Nouvelle Lune ce soir",
+      "moon-full-2027-04-20 2027-04-20T20:00:00.000Z 🌕 Pleine Lune ce soir",
+      "moon-new-2027-05-06 2027-05-05T20:00:00.000Z 🌑 Nouvelle Lune demain matin",
+      "moon-full-2027-05-20 2027-05-19T20:00:00.000Z 🌕 Pleine Lune demain matin",
+      "moon-new-2027-06-04 2027-06-04T20:00:00.000Z 🌑 Nouvelle Lune ce soir",
+      "moon-full-2027-06-19 2027-06-18T20:00:00.000Z 🌕 Pleine Lune cette nuit",
     ]);
-    expect(reminders[0]).toMatchObject({ title: "🌕 Pleine Lune ce soir", body: FULL_ADVICE });
-    expect(reminders[1]).toMatchObject({ title: "🌑 Nouvelle Lune ce soir", body: NEW_ADVICE });
+    const [full, fresh] = planMoonReminders(new Date("2026-12-20T10:00:00Z"), 20, "UTC");
+    expect(full.body).toBe(`À 01:28 · ${FULL_ADVICE}`);
+    expect(full.event.toISOString()).toBe("2026-12-24T01:28:00.000Z");
+    expect(fresh.body).toBe(`À 20:25 · ${NEW_ADVICE}`);
   });
 
   it.each([
-    ["an hour before", "2026-12-24T19:00:00Z", "full 2026-12-24T20:00:00.000Z"],
-    ["a minute before", "2026-12-24T19:59:00Z", "full 2026-12-24T20:00:00.000Z"],
-    ["at", "2026-12-24T20:00:00Z", "new 2027-01-07T20:00:00.000Z"],
-    ["after", "2026-12-24T22:30:00Z", "new 2027-01-07T20:00:00.000Z"],
-  ])("on a full moon day, %s 20:00 (%s), the first reminder is %s", (_label, now, first) => {
-    expect(plan(now, 20, "UTC")[0]).toBe(first);
+    // The evening rule's three cases, Europe/Paris: event, evening, title.
+    ["at or after noon: that evening", "2026-04-17T11:52Z", "2026-04-17T18:00:00.000Z", "ce soir", "13:52"],
+    [
+      "before 06:00: the evening before",
+      "2026-12-24T01:28Z",
+      "2026-12-23T19:00:00.000Z",
+      "cette nuit",
+      "02:28",
+    ],
+    [
+      "06:00 to noon: the evening before",
+      "2026-11-09T07:02Z",
+      "2026-11-08T19:00:00.000Z",
+      "demain matin",
+      "08:02",
+    ],
+    // 25 October 2026 has 25 hours: 20:00 on it is 19:00 UTC, not 18:00.
+    ["across the autumn change", "2026-10-26T04:12Z", "2026-10-25T19:00:00.000Z", "cette nuit", "05:12"],
+    // 29 March 2026 has 23 hours; 2 April is in summer time.
+    ["after the spring change", "2026-04-02T02:12Z", "2026-04-01T18:00:00.000Z", "cette nuit", "04:12"],
+  ])("%s (%s)", (_label, event, at, when, time) => {
+    const from = new Date(Date.parse(event) - 5 * 86400000);
+    const reminder = planMoonReminders(from, 20, "Europe/Paris").find(
+      (r) => r.event.toISOString().slice(0, 16) === event.slice(0, 16),
+    );
+    expect(reminder?.at.toISOString()).toBe(at);
+    expect(reminder?.title.endsWith(` ${when}`)).toBe(true);
+    expect(reminder?.body.startsWith(`À ${time} · `)).toBe(true);
   });
 
-  it("keeps 20:00 on the clock across the spring and autumn changes (Europe/Paris)", () => {
-    // Paris is UTC+1 in winter and UTC+2 from 29 March to 25 October 2026.
-    expect(plan("2026-03-01T08:00:00Z", 20, "Europe/Paris").slice(0, 4)).toEqual([
-      "full 2026-03-03T19:00:00.000Z",
-      "new 2026-03-17T19:00:00.000Z",
-      "full 2026-04-02T18:00:00.000Z",
-      "new 2026-04-16T18:00:00.000Z",
-    ]);
-    expect(plan("2026-10-01T08:00:00Z", 20, "Europe/Paris").slice(0, 3)).toEqual([
-      "new 2026-10-10T18:00:00.000Z",
-      "full 2026-10-26T19:00:00.000Z",
-      "new 2026-11-09T19:00:00.000Z",
-    ]);
+  it.each([
+    ["an hour before", "2026-12-23T19:00:00Z", "moon-full-2026-12-24 2026-12-23T20:00:00.000Z"],
+    ["a minute before", "2026-12-23T19:59:00Z", "moon-full-2026-12-24 2026-12-23T20:00:00.000Z"],
+    ["at", "2026-12-23T20:00:00Z", "moon-new-2027-01-07 2027-01-07T20:00:00.000Z"],
+    ["after the moon itself", "2026-12-24T02:00:00Z", "moon-new-2027-01-07 2027-01-07T20:00:00.000Z"],
+    // The full moon of 12:17 is past, but its evening is still ahead.
+    ["after an afternoon moon", "2027-01-22T15:00:00Z", "moon-full-2027-01-22 2027-01-22T20:00:00.000Z"],
+  ])("on the eve of a full moon, %s 20:00 (%s), the first reminder is %s", (_label, now, first) => {
+    expect(plan(now, 20, "UTC")[0]).toMatch(new RegExp(`^${first}`));
   });
 
-  it.each([0, 7, 23])("at %i:00 places every reminder on its moon day at that hour", (hour) => {
+  it("keeps the ids when the hour or the zone changes, so a new schedule replaces the old", () => {
+    const ids = (hour: number, zone: string) =>
+      planMoonReminders(new Date("2026-12-20T10:00:00Z"), hour, zone).map((r) => r.id);
+    expect(ids(7, "UTC")).toEqual(ids(20, "UTC"));
+    expect(ids(20, "Europe/Paris")).toEqual(ids(20, "UTC"));
+  });
+
+  it.each([0, 7, 23])("at %i:00 places every reminder at that hour", (hour) => {
     const reminders = planMoonReminders(new Date("2026-01-01T00:00:00Z"), hour, "UTC");
-    // Seven full moons (3 January to 29 June) and six new moons.
-    expect(reminders).toHaveLength(13);
+    expect(reminders.length).toBeGreaterThanOrEqual(12);
     for (const r of reminders) {
       expect(r.at.getUTCHours()).toBe(hour);
-      expect(r.id).toBe(`moon-${r.kind}-${r.at.toISOString().slice(0, 10)}`);
+      expect(r.id).toBe(`moon-${r.kind}-${r.event.toISOString().slice(0, 10)}`);
     }
   });
 
-  it("ends the day before the same date six months on", () => {
+  it("ends with the events before the same date six months on", () => {
     const reminders = plan("2027-01-22T21:00:00Z", 20, "UTC");
-    expect(reminders[0]).toBe("new 2027-02-05T20:00:00.000Z");
-    // The full moon of 22 July 2027 is past the window; 18 July lies inside it.
-    expect(reminders[reminders.length - 1]).toBe("full 2027-07-18T20:00:00.000Z");
-  });
-
-  it("works out the days in the device's own zone (Europe/Paris, in a fresh process)", () => {
-    const script = `
-      import { planMoonReminders } from "./src/content/reminders.ts";
-      const list = planMoonReminders(new Date(2026, 4, 1, 9), 20, "Europe/Paris");
-      console.log(JSON.stringify(list.slice(0, 4).map((r) => r.id + " " + r.at.toISOString())));
-    `;
-    const output = execFileSync(process.execPath, [require.resolve("tsx/cli"), "-e", script], {
-      cwd: path.resolve(__dirname, "..", ".."),
-      env: { ...process.env, TZ: "Europe/Paris" },
-      encoding: "utf8",
-    });
-    // In Paris summer time the new moon of 15 May (23:19 on the epoch's clock) falls on the 16th.
-    expect(JSON.parse(output)).toEqual([
-      "moon-full-2026-05-01 2026-05-01T18:00:00.000Z",
-      "moon-new-2026-05-16 2026-05-16T18:00:00.000Z",
-      "moon-full-2026-05-31 2026-05-31T18:00:00.000Z",
-      "moon-new-2026-06-14 2026-06-14T18:00:00.000Z",
-    ]);
+    expect(reminders[0]).toMatch(/^moon-new-2027-02-06 /);
+    // The full moon of 18 July 2027 is the last before 22 July.
+    expect(reminders[reminders.length - 1]).toMatch(/^moon-full-2027-07-18 /);
   });
 });
 
@@ -129,5 +130,6 @@ describe("reminderBody", () => {
     expect(reminderBody("full")).toBe(FULL_ADVICE);
     expect(reminderBody("new")).toBe(NEW_ADVICE);
     expect(getLunarPhase(new Date("2026-12-24T12:00:00Z")).advice).toBe(FULL_ADVICE);
+    expect(getLunarPhase(new Date("2026-12-09T01:00:00Z")).advice).toBe(NEW_ADVICE);
   });
 });

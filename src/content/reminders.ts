@@ -1,8 +1,8 @@
-// Which reminders to set: one on the day of each full and new moon of the coming months, at the
-// chosen hour of the device's zone. The days come from the same rule the month grid outlines.
+// Which reminders to set: one for each full and new moon of the coming months, at the chosen hour
+// of the evening nearest the event, in the device's zone. The events are those the month grid shows.
 
-import { getLunarPhase } from "./lunar";
-import { moonEventOn, type MoonEvent } from "./moon-calendar";
+import { phaseAdvice } from "./lunar";
+import { moonEventsBetween, type MoonEvent } from "./moon-calendar";
 
 export const DEFAULT_REMINDER_HOUR = 20;
 /** How far ahead reminders are set; the schedule is rebuilt at every start. */
@@ -12,25 +12,18 @@ export type MoonReminder = {
   /** Stable for a given day and kind, so that setting the list again replaces rather than adds. */
   id: string;
   kind: MoonEvent;
+  /** The full or new moon's instant, to the minute. */
+  event: Date;
   at: Date;
   title: string;
   body: string;
 };
 
-const TITLES: Record<MoonEvent, string> = {
-  full: "🌕 Pleine Lune ce soir",
-  new: "🌑 Nouvelle Lune ce soir",
-};
-
-// Lunar days 15.5 and 0.5 after the model's local epoch, in any zone: inside the full and new windows.
-const PHASE_SAMPLES: Record<MoonEvent, () => Date> = {
-  full: () => new Date(2000, 0, 21, 12),
-  new: () => new Date(2000, 0, 6, 12),
-};
+const NAMES: Record<MoonEvent, string> = { full: "🌕 Pleine Lune", new: "🌑 Nouvelle Lune" };
 
 /** The phase's own advice text, as the lunar screen shows it. */
 export function reminderBody(kind: MoonEvent): string {
-  return getLunarPhase(PHASE_SAMPLES[kind]()).advice;
+  return phaseAdvice(kind);
 }
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
@@ -86,34 +79,73 @@ export function wallTimeInZone(
   return new Date(year, month, day, hour);
 }
 
-function dayKey(year: number, month: number, day: number): string {
-  return `${year}-${String(month + 1).padStart(2, "0")}-${String(day).padStart(2, "0")}`;
+type WallClock = { year: number; month: number; day: number; hour: number; minute: number };
+
+/** The zone's calendar date and time of day at the instant; the device's own when the zone is unknown. */
+export function wallClockAt(at: Date, timeZone: string): WallClock {
+  try {
+    const offset = zoneOffsetMs(at.getTime(), timeZone);
+    if (Number.isFinite(offset)) {
+      const wall = new Date(at.getTime() + offset);
+      return {
+        year: wall.getUTCFullYear(),
+        month: wall.getUTCMonth(),
+        day: wall.getUTCDate(),
+        hour: wall.getUTCHours(),
+        minute: wall.getUTCMinutes(),
+      };
+    }
+  } catch {
+    // an unknown zone, or Intl without time zones: see below
+  }
+  return {
+    year: at.getFullYear(),
+    month: at.getMonth(),
+    day: at.getDate(),
+    hour: at.getHours(),
+    minute: at.getMinutes(),
+  };
 }
 
+const twoDigits = (value: number) => String(value).padStart(2, "0");
+
+/** "ce soir" for an afternoon or evening event, "cette nuit" before 06:00, "demain matin" before noon. */
+function whenSaid(hour: number): string {
+  if (hour >= 12) return "ce soir";
+  return hour < 6 ? "cette nuit" : "demain matin";
+}
+
+// Events up to half a day old can still have their evening ahead.
+const LOOK_BACK_MS = 86400000;
+
 /**
- * Every reminder still ahead of `now` within the coming six months: the full and new moon days from
- * today's date (in the device's calendar) up to the same date six months on, each at `hour`:00 in
- * `timeZone`. A reminder whose time has passed today is left out.
+ * Every reminder still ahead of `now` for the full and new moons from now up to the same date six
+ * months on (in the device's calendar): at `hour`:00 in `timeZone` on the event's own day when the
+ * event is at or after 12:00 there, on the day before when it is earlier. The id names the event by
+ * its UTC date, so it stays the same whatever the hour or zone.
  */
 export function planMoonReminders(now: Date, hour: number, timeZone: string): MoonReminder[] {
-  const reminders: MoonReminder[] = [];
   const end = new Date(now.getFullYear(), now.getMonth() + REMINDER_MONTHS, now.getDate());
-  for (
-    let date = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-    date < end;
-    date = new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1)
-  ) {
-    const [year, month, day] = [date.getFullYear(), date.getMonth(), date.getDate()];
-    const kind = moonEventOn(year, month, day);
-    if (!kind) continue;
-    const at = wallTimeInZone(year, month, day, hour, timeZone);
+  const reminders: MoonReminder[] = [];
+  for (const { kind, at: event } of moonEventsBetween(new Date(now.getTime() - LOOK_BACK_MS), end)) {
+    const local = wallClockAt(event, timeZone);
+    const evening = new Date(Date.UTC(local.year, local.month, local.day - (local.hour >= 12 ? 0 : 1)));
+    const at = wallTimeInZone(
+      evening.getUTCFullYear(),
+      evening.getUTCMonth(),
+      evening.getUTCDate(),
+      hour,
+      timeZone,
+    );
     if (at.getTime() <= now.getTime()) continue;
+    const time = `${twoDigits(local.hour)}:${twoDigits(local.minute)}`;
     reminders.push({
-      id: `moon-${kind}-${dayKey(year, month, day)}`,
+      id: `moon-${kind}-${event.toISOString().slice(0, 10)}`,
       kind,
+      event,
       at,
-      title: TITLES[kind],
-      body: reminderBody(kind),
+      title: `${NAMES[kind]} ${whenSaid(local.hour)}`,
+      body: `À ${time} · ${reminderBody(kind)}`,
     });
   }
   return reminders;

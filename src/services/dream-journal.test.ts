@@ -104,8 +104,8 @@ describe("adding and deleting", () => {
     await journal.add("  Premier  ", "Un château");
     await journal.add("Second", " du feu ");
     expect(kvFake.data.get("dreams")).toBe(
-      `[{"id":"${T0 + 1}","title":"Second","description":" du feu ","symbols":["feu"],"date":"05/03/2024","timestamp":${T0 + 1},"moonPhase":"waning-crescent"},` +
-        `{"id":"${T0}","title":"  Premier  ","description":"Un château","symbols":["eau"],"date":"05/03/2024","timestamp":${T0},"moonPhase":"waning-crescent"}]`,
+      `[{"id":"${T0 + 1}","title":"Second","description":" du feu ","symbols":["feu"],"date":"05/03/2024","timestamp":${T0 + 1},"moonPhase":"last-quarter"},` +
+        `{"id":"${T0}","title":"  Premier  ","description":"Un château","symbols":["eau"],"date":"05/03/2024","timestamp":${T0},"moonPhase":"last-quarter"}]`,
     );
   });
 

@@ -42,12 +42,12 @@ describe("syncReminders", () => {
 
     const first = fakeNotifications.scheduled.get("moon-full-2026-12-24")!;
     expect(first.content).toMatchObject({
-      title: "🌕 Pleine Lune ce soir",
-      body: expect.stringMatching(/^Célébrez vos accomplissements\./),
+      title: "🌕 Pleine Lune cette nuit",
+      body: expect.stringMatching(/^À 01:28 · Célébrez vos accomplissements\./),
     });
     expect(first.trigger).toEqual({
       type: "date",
-      date: new Date("2026-12-24T20:00:00Z"),
+      date: new Date("2026-12-23T20:00:00Z"),
       channelId: "lunar-phases",
     });
     expect(fakeNotifications.channels.get("lunar-phases")).toMatchObject({ name: "Phases lunaires" });
@@ -64,6 +64,17 @@ describe("syncReminders", () => {
     fakeNotifications.scheduled.delete("moon-full-2026-12-24");
     await syncReminders(new Date("2026-12-25T10:00:00Z"), 20, "UTC");
     expect(fakeNotifications.calls).toEqual([]);
+  });
+
+  it("replaces a reminder set at the same instant whose texts are out of date", async () => {
+    await syncReminders(NOW, 20, "UTC");
+    const first = fakeNotifications.scheduled.get("moon-full-2026-12-24")!;
+    first.content = { ...first.content, title: "🌕 Pleine Lune ce soir" };
+    fakeNotifications.calls = [];
+    await expect(syncReminders(NOW, 20, "UTC")).resolves.toEqual({ scheduled: 1, cancelled: 1 });
+    expect(fakeNotifications.scheduled.get("moon-full-2026-12-24")!.content.title).toBe(
+      "🌕 Pleine Lune cette nuit",
+    );
   });
 
   it("moves every reminder to a new hour without doubling any", async () => {

@@ -116,19 +116,24 @@ export function deviceTimeZone(): string {
   }
 }
 
-type ScheduledReminder = { identifier: string; at: unknown };
+type ScheduledReminder = { identifier: string; at: unknown; title: unknown; body: unknown };
 
 async function scheduledReminders(Notifications: Notifications): Promise<ScheduledReminder[]> {
   const requests = await Notifications.getAllScheduledNotificationsAsync();
   return requests
     .filter((request) => request.content.data?.kind === REMINDER_DATA_KIND)
-    .map((request) => ({ identifier: request.identifier, at: request.content.data?.at }));
+    .map((request) => ({
+      identifier: request.identifier,
+      at: request.content.data?.at,
+      title: request.content.title,
+      body: request.content.body,
+    }));
 }
 
 /**
  * Brings the scheduled reminders in line with the plan from `now`: each planned reminder is set once
- * under its own identifier, one already set for the same instant is left alone, and ours that the
- * plan no longer holds are cancelled. Running it twice schedules nothing the second time.
+ * under its own identifier, one already set for the same instant with the same texts is left alone,
+ * and ours that the plan no longer holds are cancelled. Running it twice schedules nothing the second time.
  */
 export async function syncReminders(
   now: Date,
@@ -142,9 +147,12 @@ export async function syncReminders(
   const existing = await scheduledReminders(Notifications);
   const kept = new Set<string>();
   let cancelled = 0;
-  for (const { identifier, at } of existing) {
+  for (const { identifier, at, title, body } of existing) {
     const reminder = planned.get(identifier);
-    if (reminder && at === reminder.at.getTime() && !kept.has(identifier)) {
+    // Kept only when nothing shown changes: the instant, and the texts (which carry the event's time).
+    const isSame =
+      !!reminder && at === reminder.at.getTime() && title === reminder.title && body === reminder.body;
+    if (reminder && isSame && !kept.has(identifier)) {
       kept.add(identifier);
       continue;
     }

@@ -146,6 +146,29 @@ const VISITS: Visit[] = [
 
 const CHECKED = VISITS;
 
+// Every visit runs at a fixed instant in a fixed zone, so what depends on the day reads the same on
+// any day the flows run; the screens whose texts follow the moon are also checked at each phase.
+const ZONE = "Europe/Paris";
+const FIXED_DAY = new Date("2026-12-24T10:00:00+01:00");
+const PHASE_DAYS: readonly (readonly [string, Date])[] = [
+  ["Nouvelle Lune", new Date("2026-12-09T12:00:00+01:00")],
+  ["Lune Croissante", new Date("2026-12-12T12:00:00+01:00")],
+  ["Premier Quartier", new Date("2026-12-17T12:00:00+01:00")],
+  ["Lune Gibbeuse Croissante", new Date("2026-12-20T12:00:00+01:00")],
+  ["Pleine Lune", new Date("2026-12-24T12:00:00+01:00")],
+  ["Lune Gibbeuse Décroissante", new Date("2026-12-27T12:00:00+01:00")],
+  ["Dernier Quartier", new Date("2026-12-31T12:00:00+01:00")],
+  ["Lune Décroissante", new Date("2027-01-04T12:00:00+01:00")],
+];
+// Where the moon's texts are: Home's lunar card (the rest of Home does not change with the day), the
+// lunar screen, the journal's card of a dream saved that day.
+const BY_MOON: Record<string, string> = {
+  Accueil: '[data-testid="home-lunar-card"]',
+  Lune: "body",
+  "Lune, un jour touché": "body",
+  "Rêves, un rêve enregistré": "body",
+};
+
 // A 390 px phone at 200 % zoom lays out like a 195 px wide page drawn with two device pixels per pixel.
 const SIZES: { name: string; viewport: Viewport; deviceScaleFactor?: number }[] = [
   { name: "360", viewport: { width: 360, height: 800 } },
@@ -186,6 +209,37 @@ async function layoutProblems(page: Page): Promise<{ cutTexts: string[]; overflo
   });
 }
 
+/**
+ * Words drawn over two lines, split inside the word (a break at a hyphen or a space is fine), in the
+ * part of the page that `scope` selects.
+ */
+async function brokenWords(page: Page, scope = "body"): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const broken = new Set<string>();
+    const root = document.querySelector(selector);
+    const texts = root ? Array.from(root.querySelectorAll<HTMLElement>('[dir="auto"]')) : [];
+    for (const element of texts) {
+      if (element.closest('[aria-hidden="true"], [inert]') || element.offsetParent === null) continue;
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? "";
+        for (const match of text.matchAll(/[^\s-]+/g)) {
+          const range = document.createRange();
+          range.setStart(node, match.index);
+          range.setEnd(node, match.index + match[0].length);
+          const lines = new Set(
+            Array.from(range.getClientRects())
+              .filter((rect) => rect.width > 0)
+              .map((rect) => Math.round(rect.top)),
+          );
+          if (lines.size > 1) broken.add(match[0]);
+        }
+      }
+    }
+    return Array.from(broken);
+  }, scope);
+}
+
 /** Scrolls the screen's main scroll view to its end; false when nothing scrolls. */
 async function scrollToEnd(page: Page): Promise<boolean> {
   return page.evaluate(() => {
@@ -216,7 +270,11 @@ afterAll(async () => {
 });
 
 async function visit(visitRow: Visit, options: OpenOptions = {}) {
-  const opened = await openApp(browser, visitRow.route, options);
+  const opened = await openApp(browser, visitRow.route, {
+    fixedTime: FIXED_DAY,
+    timezoneId: ZONE,
+    ...options,
+  });
   await visitRow.ready(opened.page);
   if (visitRow.open) await visitRow.open(opened.page);
   return opened;
@@ -250,6 +308,34 @@ describe("narrow screens and 200 % zoom", () => {
       await page.waitForTimeout(200);
       await screenshot(page, `a11y-${slug(row.where)}-${size.name}-end`);
     }
+    await context.close();
+  });
+});
+
+describe("every moon phase, at 360 px and 200 % zoom", () => {
+  const rows = VISITS.filter((row) => row.where in BY_MOON);
+  const cases = PHASE_DAYS.flatMap(([phase, at]) =>
+    rows.flatMap((row) => SIZES.map((size) => [phase, row.where, size.name, at, row, size] as const)),
+  );
+  it.each(cases)("%s, %s at %s: every text whole", async (phase, _w, _s, at, row, size) => {
+    const { page, context, errors } = await visit(row, {
+      fixedTime: at,
+      viewport: size.viewport,
+      deviceScaleFactor: size.deviceScaleFactor,
+    });
+    await page.waitForTimeout(300);
+    // The instant is in the phase meant: the screen names it (the journal on the saved dream's card).
+    await page
+      .getByText(new RegExp(`^(\\p{Extended_Pictographic} )?${phase}$`, "u"))
+      .first()
+      .waitFor();
+    if (BY_MOON[row.where] !== "body") await page.locator(BY_MOON[row.where]).scrollIntoViewIfNeeded();
+    await screenshot(page, `a11y-moon-${slug(phase)}-${slug(row.where)}-${size.name}`);
+    const problems = await layoutProblems(page);
+    expect(problems.cutTexts).toEqual([]);
+    expect(problems.overflowX).toBeLessThanOrEqual(0);
+    await expect(brokenWords(page, BY_MOON[row.where])).resolves.toEqual([]);
+    expect(errors).toEqual([]);
     await context.close();
   });
 });
@@ -327,7 +413,7 @@ describe("headings", () => {
       ],
     ],
   ])("%s has its title as the first level and its sections as the second", async (route, shown, expected) => {
-    const { page, context } = await openApp(browser, route);
+    const { page, context } = await openApp(browser, route, { fixedTime: FIXED_DAY, timezoneId: ZONE });
     await text(shown)(page);
     await expect(headings(page)).resolves.toEqual(expected);
     await context.close();

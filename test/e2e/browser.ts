@@ -55,6 +55,8 @@ export type OpenOptions = {
   viewport?: Viewport;
   /** Device pixels per CSS pixel: 2 on a 195 × 422 viewport is a 390 px phone at 200 % zoom. */
   deviceScaleFactor?: number;
+  /** The page's time zone ("Europe/Paris"); the machine's when absent. */
+  timezoneId?: string;
 };
 
 export async function openApp(
@@ -66,6 +68,7 @@ export async function openApp(
     viewport: options.viewport ?? PHONE_VIEWPORT,
     deviceScaleFactor: options.deviceScaleFactor,
     locale: "fr-FR",
+    timezoneId: options.timezoneId,
   });
   const page = await context.newPage();
   if (options.fixedTime) await page.clock.setFixedTime(options.fixedTime);

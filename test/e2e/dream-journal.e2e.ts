@@ -67,7 +67,7 @@ describe("dream journal", () => {
           symbols: ["eau", "vol", "forêt"],
           date: "05/03/2024",
           timestamp: SAVED_AT.getTime(),
-          moonPhase: "waning-crescent",
+          moonPhase: "last-quarter",
         },
       ]),
     );

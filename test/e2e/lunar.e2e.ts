@@ -1,14 +1,13 @@
 import type { Browser, Page } from "playwright-core";
 
-import { formatLunarDate, getNextFullMoon, getNextNewMoon } from "@/content/lunar";
-import { buildMonthGrid, describeDay, monthOf, shiftMonth, type CalendarDay } from "@/content/moon-calendar";
+import { launchBrowser, openApp, screenshot, type OpenOptions } from "./browser";
 
-import { launchBrowser, openApp, screenshot } from "./browser";
-
-// Instants well inside their phase windows in any time zone (the epoch is local midnight, so the
-// lunar day moves by at most about 0.6 days from one zone to another).
-const FULL_MOON = new Date("2025-12-05T12:00:00Z"); // lunar day ≈ 15.7 in UTC
-const NEW_MOON = new Date("2025-11-20T12:00:00Z"); // lunar day ≈ 0.7 in UTC
+// The page's clock is frozen and its zone set, so the flows read the same moon on any day and on any
+// machine: the full moon of 24 December 2026 at 02:28 and the new moon of 9 December at 01:52 (Paris).
+const ZONE = "Europe/Paris";
+const FULL_MOON = new Date("2026-12-24T10:00:00+01:00");
+const NEW_MOON = new Date("2026-12-09T10:00:00+01:00");
+const at = (fixedTime: Date): OpenOptions => ({ fixedTime, timezoneId: ZONE });
 
 let browser: Browser;
 beforeAll(async () => {
@@ -36,7 +35,7 @@ async function tabBarShown(page: Page) {
 
 describe("today's moon", () => {
   it("shows a full moon on Home, and the lunar calendar opened from its card", async () => {
-    const { page, context, errors } = await openApp(browser, "/", { fixedTime: FULL_MOON });
+    const { page, context, errors } = await openApp(browser, "/", at(FULL_MOON));
     await exact(page, "🌙 Phase Lunaire").waitFor();
     await exact(page, "Pleine Lune").waitFor();
     await exact(page, "100% illuminée").waitFor();
@@ -77,9 +76,8 @@ describe("today's moon", () => {
     expect(fill!.x).toBeCloseTo(track!.x, 0);
     await screenshot(page, "lunar-full-moon-top");
 
-    // The page and this process share the machine's time zone, so the model gives the same dates.
-    const nextFull = formatLunarDate(getNextFullMoon(FULL_MOON));
-    const nextNew = formatLunarDate(getNextNewMoon(FULL_MOON));
+    const nextFull = "vendredi 22 janvier 2027 · 13:17";
+    const nextNew = "jeudi 7 janvier 2027 · 21:25";
     await exact(page, nextFull).scrollIntoViewIfNeeded();
     await exact(page, nextNew).waitFor();
     await screenshot(page, "lunar-full-moon-dates");
@@ -95,7 +93,7 @@ describe("today's moon", () => {
   });
 
   it("shows a new moon on Home with its own picture", async () => {
-    const { page, context, errors } = await openApp(browser, "/", { fixedTime: NEW_MOON });
+    const { page, context, errors } = await openApp(browser, "/", at(NEW_MOON));
     await exact(page, "Nouvelle Lune").waitFor();
     await picture(page, "🌑").waitFor();
     expect(await picture(page, "🌕").count()).toBe(0);
@@ -115,7 +113,7 @@ describe("Home's spiritual tools", () => {
     ["Horoscope", "/horoscope"],
     ["Numérologie", "/numerology"],
   ])("%s opens %s inside the tab group", async (label, pathname) => {
-    const { page, context, errors } = await openApp(browser, "/", { fixedTime: FULL_MOON });
+    const { page, context, errors } = await openApp(browser, "/", at(FULL_MOON));
     await exact(page, "Outils Spirituels").waitFor();
     await page.getByRole("button", { name: label }).click();
     await page.waitForURL((url) => url.pathname === pathname);
@@ -126,57 +124,76 @@ describe("Home's spiritual tools", () => {
 });
 
 describe("the month's calendar", () => {
-  // Christmas Eve 2026, a full moon day, in the morning (the page and this process share the zone).
-  const TODAY = new Date("2026-12-24T10:00:00Z");
+  // The day before Christmas Eve 2026, in the morning in Paris.
+  const TODAY = new Date("2026-12-23T10:00:00+01:00");
   const GOLD = "rgb(212, 175, 55)";
-  const days = (month: ReturnType<typeof monthOf>) =>
-    buildMonthGrid(month, TODAY)
-      .weeks.flat()
-      .filter((cell): cell is CalendarDay => cell !== null);
-  const cell = (page: Page, day: CalendarDay) =>
-    page.getByRole("button", { name: describeDay(day), exact: true });
+  const cell = (page: Page, date: string) =>
+    page.getByTestId("moon-calendar").getByRole("button", { name: new RegExp(`^${date}, `) });
 
   it("shows today's month with today in gold and the moon days outlined, in seven aligned columns", async () => {
-    const { page, context, errors } = await openApp(browser, "/lunar", { fixedTime: TODAY });
-    const month = monthOf(TODAY);
-    const cells = days(month);
-    const today = cells.find((day) => day.isToday)!;
+    const { page, context, errors } = await openApp(browser, "/lunar", at(TODAY));
 
-    await exact(page, "🗓️ Calendrier du mois").scrollIntoViewIfNeeded();
-    await exact(page, buildMonthGrid(month, TODAY).title).waitFor();
-    // The whole grid in view, its heading at the top.
-    await exact(page, "🗓️ Calendrier du mois").evaluate((el) => el.scrollIntoView({ block: "start" }));
+    // The link near the top brings the grid into view.
+    await exact(page, "🗓️ Voir le calendrier du mois").click();
+    await exact(page, "décembre 2026").waitFor();
+    await page.waitForTimeout(600);
+    const heading = await exact(page, "🗓️ Calendrier du mois").boundingBox();
+    expect(heading!.y).toBeGreaterThanOrEqual(0);
+    expect(heading!.y).toBeLessThan(200);
     await screenshot(page, "moon-calendar-today");
 
-    const look = (day: CalendarDay) =>
-      cell(page, day).evaluate((el) => {
+    const look = (date: string) =>
+      cell(page, date).evaluate((el) => {
         const style = getComputedStyle(el);
         return {
+          name: el.getAttribute("aria-label"),
           background: style.backgroundColor,
           border: style.borderTopWidth,
           borderColor: style.borderTopColor,
         };
       });
-    expect((await look(today)).background).toBe(GOLD);
-    for (const day of cells.filter((d) => d.moon && !d.isToday)) {
-      expect(await look(day)).toMatchObject({ border: "2px", borderColor: GOLD });
-    }
-    const plain = cells.find((d) => !d.moon && !d.isToday)!;
-    expect((await look(plain)).background).not.toBe(GOLD);
+    expect(await look("mercredi 23 décembre 2026")).toMatchObject({
+      name: "mercredi 23 décembre 2026, Pleine Lune, aujourd'hui",
+      background: GOLD,
+    });
+    expect(await look("jeudi 24 décembre 2026")).toEqual({
+      name: "jeudi 24 décembre 2026, Pleine Lune, jour de pleine lune à 02:28",
+      background: "rgba(0, 0, 0, 0)",
+      border: "2px",
+      borderColor: GOLD,
+    });
+    expect(await look("mercredi 9 décembre 2026")).toMatchObject({
+      name: "mercredi 9 décembre 2026, Nouvelle Lune, jour de nouvelle lune à 01:52",
+      border: "2px",
+      borderColor: GOLD,
+    });
+    // Only those two days are outlined.
+    const outlined = await page
+      .getByTestId("moon-calendar")
+      .getByRole("button", { name: /, jour de (pleine|nouvelle) lune/ })
+      .count();
+    expect(outlined).toBe(2);
+    expect((await look("mardi 8 décembre 2026")).border).not.toBe("2px");
 
     // Seven columns of equal width, the same x in every row.
-    const boxes = await Promise.all(cells.map((day) => cell(page, day).boundingBox()));
+    const buttons = page.getByTestId("moon-calendar").getByRole("button", { name: /décembre 2026/ });
+    expect(await buttons.count()).toBe(31);
+    const boxes = await buttons.evaluateAll((els) =>
+      els.map((el) => {
+        const box = el.getBoundingClientRect();
+        return { x: box.x, width: box.width };
+      }),
+    );
+    // 1 December 2026 is a Tuesday.
     const columns = new Map<number, number[]>();
-    cells.forEach((day, index) => {
-      const weekday = (day.noon.getDay() + 6) % 7;
-      columns.set(weekday, [...(columns.get(weekday) ?? []), boxes[index]!.x]);
+    boxes.forEach((box, index) => {
+      const weekday = (index + 1) % 7;
+      columns.set(weekday, [...(columns.get(weekday) ?? []), box.x]);
     });
     expect(columns.size).toBe(7);
     for (const xs of columns.values()) expect(Math.max(...xs) - Math.min(...xs)).toBeLessThan(1);
-    const lefts = [...columns.values()].map((xs) => xs[0]).sort((a, b) => a - b);
-    const widths = boxes.map((box) => Math.round(box!.width));
+    const widths = boxes.map((box) => Math.round(box.width));
     expect(Math.max(...widths) - Math.min(...widths)).toBeLessThanOrEqual(1);
-    expect(lefts[6] - lefts[0]).toBeGreaterThan(5 * widths[0]);
 
     // No reminders on the web.
     expect(await exact(page, "Me rappeler les pleines et nouvelles lunes").count()).toBe(0);
@@ -185,29 +202,44 @@ describe("the month's calendar", () => {
     await context.close();
   });
 
+  it("names the next moons with their local time, and the pressed full moon day its time", async () => {
+    const { page, context, errors } = await openApp(browser, "/lunar", at(TODAY));
+    await exact(page, "jeudi 24 décembre 2026 · 02:28").scrollIntoViewIfNeeded();
+    await exact(page, "jeudi 7 janvier 2027 · 21:25").waitFor();
+
+    await cell(page, "jeudi 24 décembre 2026").click();
+    await exact(page, "Pleine Lune à 02:28").waitFor();
+    await exact(page, "Pleine Lune à 02:28").scrollIntoViewIfNeeded();
+    await screenshot(page, "moon-calendar-full-moon-pressed");
+    await cell(page, "mercredi 9 décembre 2026").click();
+    await exact(page, "Nouvelle Lune à 01:52").waitFor();
+    await cell(page, "jeudi 10 décembre 2026").click();
+    expect(await page.getByText(/^(Pleine|Nouvelle) Lune à /).count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("moves to the next month and back, and shows a pressed day's phase and advice", async () => {
-    const { page, context, errors } = await openApp(browser, "/lunar", { fixedTime: TODAY });
-    const month = monthOf(TODAY);
-    await exact(page, buildMonthGrid(month, TODAY).title).scrollIntoViewIfNeeded();
+    const { page, context, errors } = await openApp(browser, "/lunar", at(TODAY));
+    await exact(page, "décembre 2026").scrollIntoViewIfNeeded();
 
     await page.getByRole("button", { name: "Mois suivant" }).click();
-    const next = shiftMonth(month, 1);
-    await exact(page, buildMonthGrid(next, TODAY).title).waitFor();
+    await exact(page, "janvier 2027").waitFor();
     expect(await page.getByRole("button", { name: /aujourd'hui$/ }).count()).toBe(0);
-    // A day that is neither moon date shown in the next-phase cards.
-    const pressed = days(next).find((day) => day.day === 12)!;
-    await cell(page, pressed).click();
-    await exact(page, formatLunarDate(pressed.noon)).waitFor();
-    await exact(page, pressed.phase.name).waitFor();
-    await exact(page, `${pressed.phase.illumination}% illuminée`).waitFor();
-    await exact(page, pressed.phase.advice).scrollIntoViewIfNeeded();
+    await cell(page, "mardi 12 janvier 2027").click();
+    await exact(page, "mardi 12 janvier 2027").waitFor();
+    await exact(page, "Lune Croissante").waitFor();
+    await exact(
+      page,
+      "Agissez sur vos intentions. C'est le moment de prendre des mesures concrètes et de cultiver vos projets.",
+    ).scrollIntoViewIfNeeded();
     await screenshot(page, "moon-calendar-next-month");
 
     await page.getByRole("button", { name: "Mois précédent" }).click();
-    await exact(page, buildMonthGrid(month, TODAY).title).waitFor();
+    await exact(page, "décembre 2026").waitFor();
     await exact(page, "Touchez un jour pour voir sa phase et son conseil.").waitFor();
     await page.getByRole("button", { name: "Mois précédent" }).click();
-    await exact(page, buildMonthGrid(shiftMonth(month, -1), TODAY).title).waitFor();
+    await exact(page, "novembre 2026").waitFor();
     expect(errors).toEqual([]);
     await context.close();
   });

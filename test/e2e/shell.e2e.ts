@@ -22,7 +22,11 @@ afterAll(async () => {
 
 describe("app shell", () => {
   it("opens on Home with the seven tab buttons in order, each showing its screen", async () => {
-    const { page, context, errors } = await openApp(browser, "/");
+    // Home's lunar card follows the day: a fixed instant and zone keep the screenshot the same.
+    const { page, context, errors } = await openApp(browser, "/", {
+      fixedTime: new Date("2026-12-24T10:00:00+01:00"),
+      timezoneId: "Europe/Paris",
+    });
     const tabs = page.getByRole("tab");
     await tabs.first().waitFor();
     const labels = (await tabs.allInnerTexts()).map((text) => text.replace(/[^\p{L}]/gu, ""));

@@ -9,8 +9,8 @@ import { captureLogs, type CapturedLogs } from "@test/capture-logs";
 import { Providers, renderWithProviders } from "@test/render";
 import { renderApp } from "@test/render-app";
 
-const FULL_MOON = new Date("2000-01-22T00:00:00Z");
-const NEW_MOON = new Date("2000-01-06T00:00:00Z");
+const FULL_MOON = new Date("2026-12-24T09:00:00Z");
+const NEW_MOON = new Date("2026-12-09T06:00:00Z");
 const WELCOME = "Bienvenue dans mon Olvane";
 const CARD_LABEL = "🌙 Phase Lunaire";
 
@@ -82,13 +82,13 @@ describe("HomeScreen", () => {
     ["a full moon", FULL_MOON, "Pleine Lune", "100% illuminée", "🌕"],
     ["a new moon", NEW_MOON, "Nouvelle Lune", "0% illuminée", "🌑"],
     [
-      "a waxing gibbous moon reading full",
-      new Date("2000-01-20T12:00:00Z"),
+      "a waxing gibbous moon",
+      new Date("2026-12-20T12:00:00Z"),
       "Lune Gibbeuse Croissante",
-      "100% illuminée",
+      "83% illuminée",
       "🌔",
     ],
-    ["six days before the epoch", new Date("1999-12-31T00:00:00Z"), "Nouvelle Lune", "36% illuminée", "🌑"],
+    ["a waning crescent", new Date("2027-01-04T12:00:00Z"), "Lune Décroissante", "10% illuminée", "🌘"],
   ])("shows %s on the lunar card", (_label, now, name, lit, emoji) => {
     jest.setSystemTime(now);
     renderWithProviders(<HomeScreen />);

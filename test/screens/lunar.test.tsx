@@ -70,12 +70,12 @@ const fillWidth = () => screen.getByTestId("illumination-fill").props.style;
 
 describe("LunarScreen", () => {
   it("shows only the loading text on its first frame", () => {
-    jest.useFakeTimers({ now: new Date("2000-01-22T00:00:00Z") });
+    jest.useFakeTimers({ now: new Date("2026-12-24T09:00:00Z") });
     expect(firstFrameTexts(<LunarScreen />)).toEqual(["Chargement..."]);
   });
 
   it("shows the full moon with a full bar, four rituals and the next dates", () => {
-    openAt("2000-01-22T00:00:00Z");
+    openAt("2026-12-24T09:00:00Z");
     expect(screen.queryByText("Chargement...")).toBeNull();
     expect(screen.getByText("🌙 Calendrier Lunaire")).toBeTruthy();
     expect(screen.getByText("Connectez-vous aux cycles de la lune")).toBeTruthy();
@@ -112,9 +112,9 @@ describe("LunarScreen", () => {
 
     expect(screen.getByText("📅 Prochaines Phases")).toBeTruthy();
     expect(screen.getByText("Prochaine Pleine Lune")).toBeTruthy();
-    expect(screen.getByText("samedi 19 février 2000")).toBeTruthy();
+    expect(screen.getByText("vendredi 22 janvier 2027 · 12:17")).toBeTruthy();
     expect(screen.getByText("Prochaine Nouvelle Lune")).toBeTruthy();
-    expect(screen.getByText("vendredi 4 février 2000")).toBeTruthy();
+    expect(screen.getByText("jeudi 7 janvier 2027 · 20:25")).toBeTruthy();
     expect(
       screen.getByText(
         "🌙 Les phases lunaires influencent nos énergies. Utilisez cette guidance pour aligner vos actions avec les cycles naturels de la lune.",
@@ -123,25 +123,12 @@ describe("LunarScreen", () => {
   });
 
   it.each([
-    // Today can be the next full moon, and the bar is full near the end of the waxing gibbous.
-    [
-      "2000-01-20T12:00:00Z",
-      "Lune Gibbeuse Croissante",
-      "🌔",
-      100,
-      "jeudi 20 janvier 2000",
-      "vendredi 4 février 2000",
-    ],
-    ["2000-01-06T00:00:00Z", "Nouvelle Lune", "🌑", 0, "vendredi 21 janvier 2000", "jeudi 6 janvier 2000"],
-    [
-      "2000-01-12T00:00:00Z",
-      "Lune Croissante",
-      "🌒",
-      36,
-      "vendredi 21 janvier 2000",
-      "vendredi 4 février 2000",
-    ],
-  ])("at %s shows %s, its bar and three rituals", (iso, name, emoji, lit, nextFull, nextNew) => {
+    // The next moons' cards give the day and the time, here in UTC.
+    ["2026-12-20T12:00:00Z", "Lune Gibbeuse Croissante", "🌔", 83, "jeudi 24 décembre 2026 · 01:28"],
+    ["2026-12-09T06:00:00Z", "Nouvelle Lune", "🌑", 0, "jeudi 24 décembre 2026 · 01:28"],
+    ["2026-12-12T12:00:00Z", "Lune Croissante", "🌒", 10, "jeudi 24 décembre 2026 · 01:28"],
+    ["2027-01-04T12:00:00Z", "Lune Décroissante", "🌘", 10, "vendredi 22 janvier 2027 · 12:17"],
+  ])("at %s shows %s, its bar and three rituals", (iso, name, emoji, lit, nextFull) => {
     openAt(iso);
     expect(screen.getByText(name)).toBeTruthy();
     // The next-phase cards show 🌕 and 🌑 as well.
@@ -152,20 +139,20 @@ describe("LunarScreen", () => {
     expect(fillWidth()).toEqual(expect.objectContaining({ width: `${lit}%` }));
     expect(screen.getAllByText("🕯️")).toHaveLength(3);
     expect(screen.getByText(nextFull)).toBeTruthy();
-    expect(screen.getByText(nextNew)).toBeTruthy();
+    expect(screen.getByText("jeudi 7 janvier 2027 · 20:25")).toBeTruthy();
   });
 
   it("keeps the reading of the moment it opened, also past midnight", () => {
-    openAt("2000-01-21T23:59:00Z");
+    openAt("2026-12-23T23:59:00Z");
     expect(screen.getByText("Pleine Lune")).toBeTruthy();
-    expect(screen.getByText("jeudi 3 février 2000")).toBeTruthy();
+    expect(screen.getByText("jeudi 24 décembre 2026 · 01:28")).toBeTruthy();
     rntlAct(() => {
       jest.advanceTimersByTime(10 * 24 * 3600 * 1000);
     });
     screen.rerender(<LunarScreen />);
     expect(screen.getByText("Pleine Lune")).toBeTruthy();
     expect(screen.getByText("100% illuminée")).toBeTruthy();
-    expect(screen.getByText("jeudi 3 février 2000")).toBeTruthy();
+    expect(screen.getByText("jeudi 24 décembre 2026 · 01:28")).toBeTruthy();
   });
 });
 
@@ -181,11 +168,12 @@ describe("the month's calendar", () => {
     expect(screen.getAllByText("M")).toHaveLength(2);
     expect(screen.getAllByRole("button", { name: /aujourd'hui$/ })).toHaveLength(1);
     expect(cell(/aujourd'hui$/)).toHaveAccessibleName(
-      "jeudi 24 décembre 2026, Pleine Lune, jour de pleine lune, aujourd'hui",
+      "jeudi 24 décembre 2026, Pleine Lune, jour de pleine lune à 01:28, aujourd'hui",
     );
-    expect(cell(/^mardi 8 décembre 2026/)).toHaveAccessibleName(
-      "mardi 8 décembre 2026, Lune Décroissante, jour de nouvelle lune",
+    expect(cell(/^mercredi 9 décembre 2026/)).toHaveAccessibleName(
+      "mercredi 9 décembre 2026, Nouvelle Lune, jour de nouvelle lune à 00:52",
     );
+    expect(cell(/^mardi 8 décembre 2026/)).toHaveAccessibleName("mardi 8 décembre 2026, Nouvelle Lune");
     expect(screen.getAllByRole("button", { name: /décembre 2026/ })).toHaveLength(31);
 
     fireEvent.press(screen.getByRole("button", { name: "Mois suivant" }));
@@ -199,6 +187,25 @@ describe("the month's calendar", () => {
     expect(screen.getAllByRole("button", { name: /novembre 2026/ })).toHaveLength(30);
   });
 
+  it("gives a pressed full or new moon day its event's time, and none to other days", () => {
+    openAt("2026-12-24T09:00:00Z");
+    fireEvent.press(cell(/^jeudi 24 décembre 2026/));
+    expect(screen.getByText("Pleine Lune à 01:28")).toBeTruthy();
+    fireEvent.press(cell(/^mercredi 9 décembre 2026/));
+    expect(screen.getByText("Nouvelle Lune à 00:52")).toBeTruthy();
+    expect(screen.queryByText("Pleine Lune à 01:28")).toBeNull();
+    fireEvent.press(cell(/^mardi 8 décembre 2026/));
+    expect(screen.queryByText(/ à \d\d:\d\d$/)).toBeNull();
+  });
+
+  it("has a link near the top that scrolls to the month grid", () => {
+    openAt("2026-12-24T09:00:00Z");
+    const link = screen.getByRole("button", { name: "Voir le calendrier du mois" });
+    expect(screen.getByText("🗓️ Voir le calendrier du mois")).toBeTruthy();
+    fireEvent.press(link);
+    expect(logs.error).toEqual([]);
+  });
+
   it("shows a pressed day's phase, lit share and advice under the grid, until the month changes", () => {
     openAt("2026-12-24T09:00:00Z");
     expect(screen.getByText("Touchez un jour pour voir sa phase et son conseil.")).toBeTruthy();
@@ -207,7 +214,7 @@ describe("the month's calendar", () => {
     expect(cell(/^mercredi 16 décembre 2026/)).toBeSelected();
     expect(screen.getByText("mercredi 16 décembre 2026")).toBeTruthy();
     expect(screen.getByText("Premier Quartier")).toBeTruthy();
-    expect(screen.getByText("55% illuminée")).toBeTruthy();
+    expect(screen.getByText("43% illuminée")).toBeTruthy();
     expect(
       screen.getByText(
         "Surmontez les obstacles avec courage. C'est le moment de prendre des décisions importantes et de relever les défis.",

@@ -1,5 +1,5 @@
-import { useEffect, useMemo, useState } from "react";
-import { ScrollView, Text, View } from "react-native";
+import { useEffect, useMemo, useRef, useState } from "react";
+import { ScrollView, Text, TouchableOpacity, View } from "react-native";
 
 import { Card } from "@/components/card";
 import { Heading } from "@/components/heading";
@@ -13,7 +13,7 @@ import { SectionHeading } from "@/components/lunar/section-heading";
 import { PillRow } from "@/components/pill";
 import { ScreenContainer } from "@/components/screen-container";
 import {
-  formatLunarDate,
+  formatLunarDateTime,
   getLunarPhase,
   getNextFullMoon,
   getNextNewMoon,
@@ -26,7 +26,8 @@ import {
   type CalendarDay,
   type CalendarMonth,
 } from "@/content/moon-calendar";
-import { WRAP_ANYWHERE } from "@/lib/layout";
+import { cn } from "@/lib/cn";
+import { useIsNarrow, WRAP_ANYWHERE } from "@/lib/layout";
 import { ARE_REMINDERS_AVAILABLE } from "@/services/reminders";
 
 const NOTE =
@@ -43,6 +44,13 @@ export default function LunarScreen() {
   const [reading, setReading] = useState<LunarReading | null>(null);
   const [month, setMonth] = useState<CalendarMonth | null>(null);
   const [selectedDay, setSelectedDay] = useState<CalendarDay | null>(null);
+  const scrollRef = useRef<ScrollView>(null);
+  // At 200 % zoom or on a very narrow screen, narrower margins keep long words such as
+  // "accomplissements." on one line.
+  const isNarrow = useIsNarrow();
+  const cardPadding = isNarrow ? "p-3" : undefined;
+  // Where the month grid's section starts in the scrolled content.
+  const calendarTop = useRef(0);
 
   useEffect(() => {
     // One instant for all three, so the phase and both dates agree with each other.
@@ -77,26 +85,43 @@ export default function LunarScreen() {
     );
   }
 
+  const handleShowCalendar = () => {
+    scrollRef.current?.scrollTo({ y: calendarTop.current, animated: true });
+  };
+
   const { phase, nextFullMoon, nextNewMoon } = reading;
   return (
     <ScreenContainer>
-      <ScrollView showsVerticalScrollIndicator={false} contentContainerClassName="grow gap-6 px-5 py-6">
+      <ScrollView
+        ref={scrollRef}
+        showsVerticalScrollIndicator={false}
+        contentContainerClassName={cn("grow gap-6 py-6", isNarrow ? "px-3" : "px-5")}
+      >
         <View className="items-center gap-2">
           <Heading level={1} className={`text-center text-3xl font-bold text-foreground ${WRAP_ANYWHERE}`}>
             🌙 Calendrier Lunaire
           </Heading>
           <Text className="text-center text-sm text-muted">Connectez-vous aux cycles de la lune</Text>
+          <TouchableOpacity
+            accessibilityRole="button"
+            accessibilityLabel="Voir le calendrier du mois"
+            activeOpacity={0.7}
+            onPress={handleShowCalendar}
+            className="mt-1 min-h-11 justify-center rounded-full border border-gold px-4 py-2"
+          >
+            <Text className="text-center text-sm font-bold text-gold">🗓️ Voir le calendrier du mois</Text>
+          </TouchableOpacity>
         </View>
 
         <LunarPhaseCard phase={phase} />
 
-        <Card background="cosmic" border="amethyst">
+        <Card background="cosmic" border="amethyst" className={cardPadding}>
           <Text className="text-base leading-6 text-foreground">{phase.description}</Text>
         </Card>
 
         <View className="gap-3">
           <SectionHeading>💫 Conseil Spirituel</SectionHeading>
-          <Card>
+          <Card className={cardPadding}>
             <Text className="text-base leading-6 text-foreground">{phase.advice}</Text>
           </Card>
         </View>
@@ -119,19 +144,24 @@ export default function LunarScreen() {
             <LunarNextMoonCard
               emoji="🌕"
               label="Prochaine Pleine Lune"
-              date={formatLunarDate(nextFullMoon)}
+              date={formatLunarDateTime(nextFullMoon)}
             />
           )}
           {nextNewMoon && (
             <LunarNextMoonCard
               emoji="🌑"
               label="Prochaine Nouvelle Lune"
-              date={formatLunarDate(nextNewMoon)}
+              date={formatLunarDateTime(nextNewMoon)}
             />
           )}
         </View>
 
-        <View className="gap-3">
+        <View
+          className="gap-3"
+          onLayout={(event) => {
+            calendarTop.current = event.nativeEvent.layout.y;
+          }}
+        >
           <SectionHeading>🗓️ Calendrier du mois</SectionHeading>
           <MoonCalendar
             grid={grid}
@@ -150,7 +180,7 @@ export default function LunarScreen() {
           </View>
         ) : null}
 
-        <Card border="amethyst">
+        <Card border="amethyst" className={cardPadding}>
           <Text className="text-sm leading-5 text-muted">{NOTE}</Text>
         </Card>
       </ScrollView>

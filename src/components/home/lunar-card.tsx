@@ -2,11 +2,15 @@ import { Text, TouchableOpacity, View } from "react-native";
 
 import { Card } from "@/components/card";
 import type { LunarPhase } from "@/content/lunar";
+import { useIsNarrow } from "@/lib/layout";
 
 export type HomeLunarCardProps = { phase: LunarPhase; onPress: () => void };
 
 /** Today's phase in brief; pressing it opens the lunar calendar. */
 export function HomeLunarCard({ phase, onPress }: HomeLunarCardProps) {
+  // Narrow: the picture goes above the name, which takes the whole width and a size at which
+  // "Décroissante" fits one line (a name wraps only between its words).
+  const isNarrow = useIsNarrow();
   return (
     <TouchableOpacity
       accessibilityRole="button"
@@ -14,11 +18,17 @@ export function HomeLunarCard({ phase, onPress }: HomeLunarCardProps) {
       accessibilityLabel={`Phase lunaire : ${phase.name}, ${phase.illumination}% illuminée`}
       onPress={onPress}
     >
-      <Card border="amethyst" className="gap-2">
+      <Card testID="home-lunar-card" border="amethyst" className={isNarrow ? "gap-2 p-3" : "gap-2"}>
         <Text className="text-sm text-muted">🌙 Phase Lunaire</Text>
-        <View className="flex-row items-center justify-between gap-4">
-          <View className="flex-1 gap-1">
-            <Text className="text-2xl font-bold text-foreground">{phase.name}</Text>
+        <View className={isNarrow ? "flex-col-reverse gap-1" : "flex-row items-center justify-between gap-4"}>
+          <View className={isNarrow ? "gap-1" : "flex-1 gap-1"}>
+            <Text
+              className={
+                isNarrow ? "text-lg font-bold text-foreground" : "text-2xl font-bold text-foreground"
+              }
+            >
+              {phase.name}
+            </Text>
             <Text className="text-base text-muted">{`${phase.illumination}% illuminée`}</Text>
           </View>
           <Text aria-hidden className="text-5xl leading-[60px]">

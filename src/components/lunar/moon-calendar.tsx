@@ -25,25 +25,48 @@ export function MoonCalendar({
 }: MoonCalendarProps) {
   // At large text zoom or on a very narrow screen a column is under 20 points wide.
   const isNarrow = useWindowDimensions().width < 340;
+  const title = (
+    <Heading
+      level={3}
+      className={cn("min-w-0 text-center text-lg font-bold text-gold", !isNarrow && "flex-1")}
+    >
+      {grid.title}
+    </Heading>
+  );
+  const previous = (
+    <RoundSymbolButton
+      symbol="‹"
+      label="Mois précédent"
+      onPress={onPreviousMonth}
+      symbolClassName="text-2xl leading-7"
+    />
+  );
+  const next = (
+    <RoundSymbolButton
+      symbol="›"
+      label="Mois suivant"
+      onPress={onNextMonth}
+      symbolClassName="text-2xl leading-7"
+    />
+  );
   return (
     <Card testID="moon-calendar" className="gap-3 px-2 py-4">
-      <View className="flex-row items-center justify-between px-2">
-        <RoundSymbolButton
-          symbol="‹"
-          label="Mois précédent"
-          onPress={onPreviousMonth}
-          symbolClassName="text-2xl leading-7"
-        />
-        <Heading level={3} className="min-w-0 flex-1 text-center text-lg font-bold text-gold">
-          {grid.title}
-        </Heading>
-        <RoundSymbolButton
-          symbol="›"
-          label="Mois suivant"
-          onPress={onNextMonth}
-          symbolClassName="text-2xl leading-7"
-        />
-      </View>
+      {/* Narrow: the month takes its own line above the buttons, so "septembre" stays whole. */}
+      {isNarrow ? (
+        <View className="gap-2 px-1">
+          {title}
+          <View className="flex-row justify-between">
+            {previous}
+            {next}
+          </View>
+        </View>
+      ) : (
+        <View className="flex-row items-center justify-between px-2">
+          {previous}
+          {title}
+          {next}
+        </View>
+      )}
 
       <View className="flex-row">
         {WEEKDAY_HEADERS.map((letter, index) => (

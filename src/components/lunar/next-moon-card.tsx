@@ -1,6 +1,7 @@
 import { Text, View } from "react-native";
 
 import { Card } from "@/components/card";
+import { useIsNarrow } from "@/lib/layout";
 
 export type LunarNextMoonCardProps = {
   emoji: string;
@@ -9,10 +10,12 @@ export type LunarNextMoonCardProps = {
 };
 
 export function LunarNextMoonCard({ emoji, label, date }: LunarNextMoonCardProps) {
+  // Narrow: the picture goes above the texts, which then take the card's whole width.
+  const isNarrow = useIsNarrow();
   return (
-    <Card className="flex-row items-center gap-4">
+    <Card className={isNarrow ? "gap-2 p-3" : "flex-row items-center gap-4"}>
       <Text className="text-4xl leading-[48px]">{emoji}</Text>
-      <View className="flex-1 gap-1">
+      <View className={isNarrow ? "gap-1" : "flex-1 gap-1"}>
         <Text className="text-base font-bold text-gold">{label}</Text>
         <Text className="text-sm text-muted">{date}</Text>
       </View>

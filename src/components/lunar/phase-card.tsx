@@ -2,15 +2,21 @@ import { Text } from "react-native";
 
 import { Card } from "@/components/card";
 import type { LunarPhase } from "@/content/lunar";
+import { cn } from "@/lib/cn";
+import { useIsNarrow } from "@/lib/layout";
 
 import { LunarIlluminationBar } from "./illumination-bar";
 
 /** The phase of the moment: its picture, name, lit share and bar. */
 export function LunarPhaseCard({ phase }: { phase: LunarPhase }) {
+  // Narrow: "Décroissante" must fit one line, since a name wraps only between its words.
+  const isNarrow = useIsNarrow();
   return (
-    <Card className="items-center gap-3 border-2 p-6">
+    <Card className={cn("items-center gap-3 border-2", isNarrow ? "p-4" : "p-6")}>
       <Text className="text-7xl leading-[84px]">{phase.emoji}</Text>
-      <Text className="text-center text-2xl font-bold text-gold">{phase.name}</Text>
+      <Text className={cn("text-center font-bold text-gold", isNarrow ? "text-xl" : "text-2xl")}>
+        {phase.name}
+      </Text>
       <Text className="text-base text-muted">{`${phase.illumination}% illuminée`}</Text>
       <LunarIlluminationBar illumination={phase.illumination} />
     </Card>

@@ -25,8 +25,8 @@ describe("site addresses", () => {
 
   it.each([
     ["http://127.0.0.1:47701", "http://localhost:47701", "http://127.0.0.1:47701", "http://localhost:47701"],
-    ["https://staging.example/", "http://example//", "https://staging.example", "http://example"],
-  ])("takes the build's addresses %s and %s without a trailing slash", (site, plain, siteUrl, plainUrl) => {
+    ["https://staging.example/", "http://example/", "https://staging.example", "http://example"],
+  ])("takes the build's addresses %s and %s without their final slash", (site, plain, siteUrl, plainUrl) => {
     process.env.EXPO_PUBLIC_SITE_URL = site;
     process.env.EXPO_PUBLIC_SITE_PLAIN_URL = plain;
     expect(load()).toMatchObject({

@@ -8,7 +8,7 @@ import {
 } from "@test/fakes/backend-fetch";
 import { secureStoreFake } from "@test/fakes/expo-secure-store";
 
-import { apiCall, buildApiUrl, establishSession, exchangeOAuthCode, getMe, logout } from "./api";
+import { apiCall, establishSession, exchangeOAuthCode, getMe, logout } from "./api";
 import { createRpcClient } from "./rpc";
 import { setSessionToken } from "./session-store";
 
@@ -25,18 +25,6 @@ afterEach(() => {
 });
 
 const firstWords = () => lines.map(([first]) => first);
-
-describe("buildApiUrl", () => {
-  it.each([
-    ["https://api.example", "/api/auth/me", "https://api.example/api/auth/me"],
-    ["https://api.example", "api/auth/me", "https://api.example/api/auth/me"],
-    ["https://api.example/", "/api/auth/me", "https://api.example/api/auth/me"],
-    ["", "api/auth/me", "api/auth/me"],
-    ["", "/api/auth/me", "/api/auth/me"],
-  ])("%j + %j → %j", (base, endpoint, url) => {
-    expect(buildApiUrl(base, endpoint)).toBe(url);
-  });
-});
 
 describe("apiCall", () => {
   it.each<[string, { status: number; headers?: Record<string, string>; body?: string }, unknown, string]>([

@@ -1,3 +1,4 @@
+import { joinUrl } from "@/lib/join-url";
 import { createLogger } from "@/lib/log";
 
 import { getApiBaseUrl } from "./backend-config";
@@ -15,11 +16,35 @@ export type OAuthExchangeResult = {
   user: BackendUser | undefined;
 };
 
-/** The request address: the base without one final "/", then the endpoint with a leading "/". */
-export function buildApiUrl(apiBaseUrl: string, endpoint: string): string {
-  if (!apiBaseUrl) return endpoint;
-  const base = apiBaseUrl.endsWith("/") ? apiBaseUrl.slice(0, -1) : apiBaseUrl;
-  return base + (endpoint.startsWith("/") ? endpoint : `/${endpoint}`);
+/**
+ * Whose session a backend request carries: the stored token (the default), a token given by the
+ * caller, or none at all (no token, no cookies: the contact message).
+ */
+export type BackendSession = "stored" | "none" | { token: string };
+
+export type BackendInit = Omit<RequestInit, "headers" | "credentials"> & {
+  headers?: HeadersInit;
+  session?: BackendSession;
+  /** Called once the request is ready, right before it is sent (for the caller's log lines). */
+  onSend?: (request: { url: string; hasToken: boolean }) => void;
+};
+
+/**
+ * Every request to the backend: its address under `getApiBaseUrl()`, the session's bearer token
+ * (replacing a caller's Authorization) and the cookies, put together here and nowhere else.
+ */
+export async function backendFetch(path: string, init: BackendInit = {}): Promise<Response> {
+  const { session = "stored", onSend, headers: given, ...rest } = init;
+  const headers = new Headers(given);
+  const token = session === "none" ? null : session === "stored" ? await getSessionToken() : session.token;
+  if (token) headers.set("Authorization", `Bearer ${token}`);
+  const url = joinUrl(getApiBaseUrl(), path);
+  onSend?.({ url, hasToken: Boolean(token) });
+  return fetch(url, {
+    ...rest,
+    headers,
+    ...(session === "none" ? {} : { credentials: "include" as const }),
+  });
 }
 
 /** The message of an error answer: its `error`, else its `message`, else its text, else the status text. */
@@ -42,19 +67,17 @@ export async function apiCall<T = unknown>(endpoint: string, options: ApiCallOpt
   const headers = new Headers({ "Content-Type": "application/json" });
   for (const [name, value] of Object.entries(options.headers ?? {})) headers.set(name, value);
 
-  const token = await getSessionToken();
-  log.info("apiCall:", { endpoint, hasToken: Boolean(token), method: options.method ?? "GET" });
-  if (token) {
-    headers.set("Authorization", `Bearer ${token}`);
-    log.info("Authorization header added");
-  }
-
-  const url = buildApiUrl(getApiBaseUrl(), endpoint);
-  log.info("Full URL:", url);
-
   try {
-    log.info("Making request...");
-    const response = await fetch(url, { ...options, headers, credentials: "include" });
+    const response = await backendFetch(endpoint, {
+      ...options,
+      headers,
+      onSend({ url, hasToken }) {
+        log.info("apiCall:", { endpoint, hasToken, method: options.method ?? "GET" });
+        if (hasToken) log.info("Authorization header added");
+        log.info("Full URL:", url);
+        log.info("Making request...");
+      },
+    });
     log.info("Response status:", response.status, response.statusText);
     log.info("Response headers:", response.headers);
     if (response.headers.get("set-cookie")) log.info("Set-Cookie header received:", "present");
@@ -125,10 +148,10 @@ export async function getMe(): Promise<BackendUser | undefined> {
 export async function establishSession(token: string): Promise<boolean> {
   try {
     log.info("establishSession: setting cookie on backend...");
-    const response = await fetch(`${getApiBaseUrl()}/api/auth/session`, {
+    const response = await backendFetch("/api/auth/session", {
       method: "POST",
-      headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
-      credentials: "include",
+      headers: { "Content-Type": "application/json" },
+      session: { token },
     });
     if (response.ok) {
       log.info("establishSession: cookie set successfully");

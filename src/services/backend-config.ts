@@ -11,6 +11,7 @@ import {
   OAUTH_PORTAL_URL,
   schemeFromBundleIdentifier,
 } from "@/config/backend";
+import { joinUrl } from "@/lib/join-url";
 import { createLogger } from "@/lib/log";
 
 import { newVerifier, savePendingSignIn } from "./pending-sign-in";
@@ -27,7 +28,7 @@ export function resolveApiBaseUrl(
   platform: string,
   location: PageLocation | null | undefined,
 ): string {
-  if (apiBaseUrl) return apiBaseUrl.endsWith("/") ? apiBaseUrl.slice(0, -1) : apiBaseUrl;
+  if (apiBaseUrl) return joinUrl(apiBaseUrl);
   // In the builder's web preview the app is served from "8081-…" and its backend from "3000-…".
   if (platform === "web" && location && location.hostname.startsWith("8081-")) {
     return `${location.protocol}//3000-${location.hostname.slice("8081-".length)}`;
@@ -45,14 +46,13 @@ export function getApiBaseUrl(): string {
 }
 
 export function getRedirectUri(): string {
-  if (Platform.OS === "web") return `${getApiBaseUrl()}/api/oauth/callback`;
+  if (Platform.OS === "web") return joinUrl(getApiBaseUrl(), "/api/oauth/callback");
   return Linking.createURL("/oauth/callback", { scheme: deepLinkScheme });
 }
 
 /** The login portal: the setting, or else the backend itself. */
 export function getPortalUrl(): string {
-  const portal = OAUTH_PORTAL_URL || getApiBaseUrl();
-  return portal.endsWith("/") ? portal.slice(0, -1) : portal;
+  return joinUrl(OAUTH_PORTAL_URL || getApiBaseUrl());
 }
 
 /**
@@ -71,7 +71,7 @@ export function getLoginUrl(binding?: string): string {
   query.set("redirectUri", redirectUri);
   query.set("state", buildLoginState(redirectUri, binding));
   query.set("type", "signIn");
-  return `${getPortalUrl()}/app-auth?${query.toString()}`;
+  return joinUrl(getPortalUrl(), `/app-auth?${query.toString()}`);
 }
 
 /**

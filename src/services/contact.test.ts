@@ -1,14 +1,15 @@
 import { CONTACT_EMAIL } from "@/config/contact";
-import { installFakeBackend, type FakeBackend } from "@test/fakes/backend-fetch";
+import { installFakeBackend, KNOWN_TOKEN, type FakeBackend } from "@test/fakes/backend-fetch";
+import { secureStoreFake } from "@test/fakes/expo-secure-store";
 
 import {
   buildContactBody,
   checkContactForm,
-  contactEndpoint,
   sendContactMessage,
   validateEmail,
   type ContactForm,
 } from "./contact";
+import { setSessionToken } from "./session-store";
 
 const FULL: ContactForm = {
   senderName: "Marie",
@@ -94,13 +95,6 @@ describe("buildContactBody", () => {
     expect(CONTACT_EMAIL).toBe("contact@olvane.fr");
     expect(JSON.parse(buildContactBody(FULL)).to).toBe("contact@olvane.fr");
   });
-
-  it.each([
-    ["https://api.example", "https://api.example/api/send-email"],
-    ["", "/api/send-email"],
-  ])("posts under the base %j", (base, address) => {
-    expect(contactEndpoint(base)).toBe(address);
-  });
 });
 
 describe("sendContactMessage", () => {
@@ -110,7 +104,9 @@ describe("sendContactMessage", () => {
   });
   afterEach(() => backend.uninstall());
 
-  it("posts one JSON message without a token or cookie mode", async () => {
+  it("posts one JSON message without a token or cookie mode, even when signed in", async () => {
+    secureStoreFake.reset();
+    await setSessionToken(KNOWN_TOKEN);
     await sendContactMessage(FULL);
     expect(backend.requests).toHaveLength(1);
     const [request] = backend.requests;

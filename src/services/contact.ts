@@ -1,6 +1,6 @@
 import { CONTACT_EMAIL } from "@/config/contact";
 
-import { getApiBaseUrl } from "./backend-config";
+import { backendFetch } from "./api";
 
 export const SUBJECT_PREFIX = "[Olvane Contact] ";
 export const SEND_FAILED_MESSAGE = "Erreur lors de l'envoi du message";
@@ -40,16 +40,16 @@ export function buildContactBody(form: ContactForm, to: string = CONTACT_EMAIL):
   });
 }
 
-export function contactEndpoint(apiBaseUrl: string = getApiBaseUrl()): string {
-  return `${apiBaseUrl}/api/send-email`;
-}
+export const CONTACT_PATH = "/api/send-email";
 
 /** Posts the message; fails on any answer outside 2xx. The answer's body is not read. */
 export async function sendContactMessage(form: ContactForm): Promise<void> {
-  const response = await fetch(contactEndpoint(), {
+  // Anyone may write: the message goes without the session's token or cookies.
+  const response = await backendFetch(CONTACT_PATH, {
     method: "POST",
     headers: { "Content-Type": "application/json" },
     body: buildContactBody(form),
+    session: "none",
   });
   if (!response.ok) throw new Error(SEND_FAILED_MESSAGE);
 }

@@ -4,27 +4,23 @@ import superjson from "superjson";
 
 import type { AppRouter } from "@server/router";
 
-import { getApiBaseUrl } from "./backend-config";
-import { getSessionToken } from "./session-store";
+import { backendFetch, type BackendInit } from "./api";
+
+export const RPC_PATH = "/api/trpc";
 
 /** The typed binding to the backend's procedures. */
 export const rpc = createTRPCReact<AppRouter>();
-
-/** Builds the RPC request headers from the token stored right now. */
-export async function rpcHeaders(): Promise<Record<string, string>> {
-  const token = await getSessionToken();
-  return token ? { Authorization: `Bearer ${token}` } : {};
-}
 
 export function createRpcClient() {
   return rpc.createClient({
     links: [
       httpBatchLink({
-        url: `${getApiBaseUrl()}/api/trpc`,
+        // A path: the backend's address, the stored token (read afresh for each request) and the
+        // cookies are added by backendFetch.
+        url: RPC_PATH,
         transformer: superjson,
-        headers: rpcHeaders,
         fetch(url, options) {
-          return fetch(url, { ...options, credentials: "include" });
+          return backendFetch(String(url), options as BackendInit);
         },
       }),
     ],

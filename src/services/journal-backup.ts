@@ -4,13 +4,13 @@ import { BACKUP_DEBOUNCE_MS, MIN_PASSPHRASE_LENGTH } from "@/config/backup";
 import type { BackupStamp } from "@/content/backup-cipher";
 import { createLogger } from "@/lib/log";
 
-import { buildApiUrl, getMe, logout } from "./api";
-import { getApiBaseUrl, startOAuthLogin } from "./backend-config";
+import { backendFetch, getMe, logout } from "./api";
+import { startOAuthLogin } from "./backend-config";
 import type { BackupKey } from "./backup-crypto";
 import { backupKeyStore } from "./backup-key-store";
 import type { DreamJournal } from "./dream-journal";
 import { kvStore, type KeyValueStore } from "./kv-store";
-import { clearUserInfo, getSessionToken, removeSessionToken } from "./session-store";
+import { clearUserInfo, removeSessionToken } from "./session-store";
 import type { TextStore } from "./session-store-core";
 
 const log = createLogger("Backup");
@@ -79,15 +79,7 @@ export type BackupRemote = {
 class NotSignedInError extends Error {}
 
 async function request(method: string, body?: string, headers: Record<string, string> = {}) {
-  const token = await getSessionToken();
-  const all: Record<string, string> = { ...headers };
-  if (token) all.Authorization = `Bearer ${token}`;
-  const response = await fetch(buildApiUrl(getApiBaseUrl(), ENDPOINT), {
-    method,
-    headers: all,
-    body,
-    credentials: "include",
-  });
+  const response = await backendFetch(ENDPOINT, { method, headers, body });
   if (response.status === 401) throw new NotSignedInError("Not signed in");
   return response;
 }

@@ -9,17 +9,25 @@ export type PrimaryButtonProps = Omit<TouchableOpacityProps, "children"> & {
   isBusy?: boolean;
   /** "gold" is the main action look; "amethyst" is the secondary one. */
   tone?: "gold" | "amethyst";
+  /** "compact" for two buttons side by side, "large" for a screen's one big action. */
+  size?: keyof typeof SIZES;
+  /** Placement only (margins, alignment, flex): the look comes from `tone` and `size`. */
   className?: string;
-  labelClassName?: string;
 };
+
+const SIZES = {
+  normal: { box: "rounded-xl px-5 py-3", label: "text-base" },
+  compact: { box: "rounded-xl px-3 py-3", label: "text-sm" },
+  large: { box: "rounded-2xl px-5 py-4", label: "text-base" },
+} as const;
 
 export function PrimaryButton({
   label,
   isBusy = false,
   disabled = false,
   tone = "gold",
+  size = "normal",
   className,
-  labelClassName,
   style,
   ...rest
 }: PrimaryButtonProps) {
@@ -33,7 +41,8 @@ export function PrimaryButton({
       activeOpacity={0.7}
       disabled={isInactive}
       className={cn(
-        "min-h-12 items-center justify-center rounded-xl px-5 py-3",
+        "min-h-12 items-center justify-center",
+        SIZES[size].box,
         isGold ? "bg-gold" : "bg-amethyst",
         className,
       )}
@@ -45,9 +54,9 @@ export function PrimaryButton({
       ) : (
         <Text
           className={cn(
-            "text-center text-base font-bold",
+            "text-center font-bold",
+            SIZES[size].label,
             isGold ? "text-cosmic" : "text-foreground",
-            labelClassName,
           )}
         >
           {label}

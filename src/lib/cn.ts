@@ -1,7 +1,7 @@
 import { clsx, type ClassValue } from "clsx";
-import { twMerge } from "tailwind-merge";
 
-// Later class names win over earlier ones that set the same property.
+// Joins class names and drops the false ones. Nothing is merged: a component takes its variants as
+// props, and a caller's class never sets what the component already sets.
 export function cn(...inputs: ClassValue[]): string {
-  return twMerge(clsx(inputs));
+  return clsx(inputs);
 }

@@ -31,7 +31,7 @@ export function PostReader({ post, onClose }: PostReaderProps) {
           {getPostTitle(post)}
         </Heading>
         <Text className="mt-1.5 text-[13px] text-muted">{getPostDate(post)}</Text>
-        <Card className="mt-5 px-5 py-5">
+        <Card padding="lg" className="mt-5">
           {blocks.length > 0 ? (
             <PostBody blocks={blocks} />
           ) : (

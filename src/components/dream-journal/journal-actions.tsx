@@ -29,16 +29,16 @@ export function JournalActions({
           tone="amethyst"
           isBusy={isExporting}
           onPress={onExport}
-          className="flex-1 px-3"
-          labelClassName="text-sm"
+          size="compact"
+          className="flex-1"
         />
         <PrimaryButton
           label="Importer des rêves"
           tone="amethyst"
           isBusy={isImporting}
           onPress={onImport}
-          className="flex-1 px-3"
-          labelClassName="text-sm"
+          size="compact"
+          className="flex-1"
         />
       </View>
       {children}

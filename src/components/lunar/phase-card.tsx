@@ -12,7 +12,7 @@ export function LunarPhaseCard({ phase }: { phase: LunarPhase }) {
   // Narrow: "Décroissante" must fit one line, since a name wraps only between its words.
   const isNarrow = useIsNarrow();
   return (
-    <Card className={cn("items-center gap-3 border-2", isNarrow ? "p-4" : "p-6")}>
+    <Card frame="thick" padding={isNarrow ? "md" : "xl"} className="items-center gap-3">
       <Text className="text-7xl leading-[84px]">{phase.emoji}</Text>
       <Text className={cn("text-center font-bold text-gold", isNarrow ? "text-xl" : "text-2xl")}>
         {phase.name}

@@ -8,7 +8,8 @@ export function RitualCard({ ritual }: { ritual: string }) {
   return (
     <Card
       background="cosmic"
-      className={isNarrow ? "flex-row items-center gap-2 p-3" : "flex-row items-center gap-3 py-3"}
+      padding={isNarrow ? "tight" : "row"}
+      className={isNarrow ? "flex-row items-center gap-2" : "flex-row items-center gap-3"}
     >
       <Text className="text-xl">🕯️</Text>
       <Text className="flex-1 text-base text-foreground">{ritual}</Text>

@@ -206,7 +206,13 @@ export function MeditationPlayer({ meditation, onClose, onSessionEnd }: Meditati
         <PillRow labels={meditation.benefits} />
       </View>
 
-      <Card border="gold" background="cosmic" className={cn("gap-5 border-2", isNarrow ? "p-2" : "p-6")}>
+      <Card
+        border="gold"
+        background="cosmic"
+        frame="thick"
+        padding={isNarrow ? "sm" : "xl"}
+        className="gap-5"
+      >
         <View className="items-center">
           <Text
             className={cn("font-bold text-gold", isNarrow ? "text-3xl" : "text-5xl")}

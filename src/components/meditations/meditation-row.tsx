@@ -33,8 +33,8 @@ export function MeditationRow({ meditation, onPress }: MeditationRowProps) {
       activeOpacity={0.8}
       onPress={onPress}
       className={cn(
-        "gap-4 rounded-2xl border border-gold bg-surface p-4",
-        isStacked ? "gap-2" : "flex-row items-center",
+        "rounded-2xl border border-gold bg-surface p-4",
+        isStacked ? "gap-2" : "flex-row items-center gap-4",
       )}
     >
       {isStacked ? (

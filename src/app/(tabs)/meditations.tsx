@@ -3,7 +3,7 @@ import { ScrollView, Text, View } from "react-native";
 
 import { Card } from "@/components/card";
 import { Heading } from "@/components/heading";
-import { MeditationPlayer } from "@/components/meditations/meditation-player";
+import { LazyMeditationPlayer } from "@/components/meditations/lazy-player";
 import { MeditationRow } from "@/components/meditations/meditation-row";
 import { PracticeSummaryBadge } from "@/components/meditations/practice-summary";
 import { PrimaryButton } from "@/components/primary-button";
@@ -77,7 +77,7 @@ export default function MeditationsScreen() {
           accessibilityLabel="Méditation Aléatoire"
           activeOpacity={0.8}
           onPress={handleRandomMeditation}
-          className="rounded-2xl py-4"
+          size="large"
         />
 
         {MEDITATIONS.map((meditation) => (
@@ -95,7 +95,7 @@ export default function MeditationsScreen() {
 
       <Sheet isOpen={isSheetOpen} onClose={handleCloseSheet} label={selected?.name}>
         {selected ? (
-          <MeditationPlayer
+          <LazyMeditationPlayer
             meditation={selected}
             onClose={handleCloseSheet}
             onSessionEnd={handleSessionEnd}

@@ -3,7 +3,7 @@ import { ScrollView, Text, View } from "react-native";
 
 import { Card } from "@/components/card";
 import { Heading } from "@/components/heading";
-import { LazyMeditationPlayer } from "@/components/meditations/lazy-player";
+import { LazyMeditationPlayer, usePreloadedMeditationPlayer } from "@/components/meditations/lazy-player";
 import { MeditationRow } from "@/components/meditations/meditation-row";
 import { PracticeSummaryBadge } from "@/components/meditations/practice-summary";
 import { PrimaryButton } from "@/components/primary-button";
@@ -26,6 +26,7 @@ const NOTE =
 export default function MeditationsScreen() {
   // With large text or a narrow screen the title shrinks and the margins narrow, so words stay whole.
   const isNarrow = useIsNarrow();
+  usePreloadedMeditationPlayer();
   const [selected, setSelected] = useState<Meditation | null>(null);
   const [isSheetOpen, setIsSheetOpen] = useState(false);
   const [summary, setSummary] = useState<PracticeSummary | null>(null);

@@ -1,26 +1,57 @@
-import { lazy, Suspense } from "react";
+import { lazy, Suspense, useEffect } from "react";
 import { ActivityIndicator, View } from "react-native";
 
+import { createLogger } from "@/lib/log";
 import { useColors } from "@/theme/use-colors";
 
-import type { MeditationPlayerProps } from "./meditation-player";
+import type { MeditationPlayer as Player, MeditationPlayerProps } from "./meditation-player";
 
-// A chunk of its own: the player and expo-audio load when a meditation is first opened, not with the app.
-const MeditationPlayer = lazy(async () => ({
-  default: (await import("./meditation-player")).MeditationPlayer,
-}));
+const log = createLogger("Meditations");
 
-export function LazyMeditationPlayer(props: MeditationPlayerProps) {
+// A chunk of its own: the player and expo-audio load once the list shows, not with the app.
+let loaded: typeof Player | null = null;
+let loading: Promise<{ default: typeof Player }> | null = null;
+
+function load(): Promise<{ default: typeof Player }> {
+  loading ??= import("./meditation-player").then((module) => {
+    loaded = module.MeditationPlayer;
+    return { default: module.MeditationPlayer };
+  });
+  return loading;
+}
+
+const LazyPlayer = lazy(load);
+
+/**
+ * Starts loading the player when the list first shows, so that a sheet opens with its controls
+ * already there (the sheet puts the keyboard's focus on them as it opens).
+ */
+export function usePreloadedMeditationPlayer(): void {
+  useEffect(() => {
+    load().catch((error: unknown) => {
+      log.error("Error loading the meditation player:", error);
+      loading = null;
+    });
+  }, []);
+}
+
+function Loading() {
   const colors = useColors();
   return (
-    <Suspense
-      fallback={
-        <View className="flex-1 items-center justify-center">
-          <ActivityIndicator size="large" color={colors.gold} />
-        </View>
-      }
-    >
-      <MeditationPlayer {...props} />
+    <View className="flex-1 items-center justify-center">
+      <ActivityIndicator size="large" color={colors.gold} />
+    </View>
+  );
+}
+
+export function LazyMeditationPlayer(props: MeditationPlayerProps) {
+  if (loaded) {
+    const MeditationPlayer = loaded;
+    return <MeditationPlayer {...props} />;
+  }
+  return (
+    <Suspense fallback={<Loading />}>
+      <LazyPlayer {...props} />
     </Suspense>
   );
 }

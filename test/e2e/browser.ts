@@ -146,7 +146,10 @@ export async function expectNoSeriousA11yViolations(page: Page, where: string): 
     )
     .catch(() => undefined);
   // A framed page of the web site is the site's own, not the app's: the frame is checked, not its content.
-  const { violations } = await new AxeBuilder({ page }).options({ iframes: false }).analyze();
+  // Label in name (WCAG 2.5.3, level A) is experimental in the engine, so off unless asked for.
+  const { violations } = await new AxeBuilder({ page })
+    .options({ iframes: false, rules: { "label-content-name-mismatch": { enabled: true } } })
+    .analyze();
   const findings = violations.map(toFinding);
   const blocking = findings.filter((f) => BLOCKING_IMPACTS.has(f.impact));
   const lesser = findings.filter((f) => !BLOCKING_IMPACTS.has(f.impact));

@@ -12,7 +12,7 @@ import { renderApp } from "@test/render-app";
 const FULL_MOON = new Date("2026-12-24T09:00:00Z");
 const NEW_MOON = new Date("2026-12-09T06:00:00Z");
 const WELCOME = "Bienvenue dans mon Olvane";
-const CARD_LABEL = "🌙 Phase Lunaire";
+const CARD_LABEL = "Phase Lunaire";
 
 let logs: CapturedLogs;
 beforeEach(() => {

@@ -36,7 +36,7 @@ describe("MeditationsScreen", () => {
       new RegExp(MEDITATIONS.map((m) => `^${escapeRegExp(m.name)}$`).join("|")),
     );
     expect(names.map((node) => node.props.children)).toEqual(MEDITATIONS.map((m) => m.name));
-    expect(screen.getAllByText("▶️")).toHaveLength(12);
+    expect(screen.getAllByText("▶️", { includeHiddenElements: true })).toHaveLength(12);
     expect(
       screen.getByText(
         "🎵 Chaque méditation est conçue avec des fréquences sacrées pour soutenir votre bien-être. Écoutez dans un endroit calme et confortable.",

@@ -45,7 +45,7 @@ function PlayerOfAncrage() {
   return <MeditationPlayer meditation={MEDITATIONS[0]} onClose={() => {}} />;
 }
 
-const SCREENS: [string, ComponentType, (string | RegExp)[], string[]][] = [
+const SCREENS: [string, ComponentType, (string | RegExp)[], (string | RegExp)[]][] = [
   [
     "Home",
     HomeScreen,
@@ -80,7 +80,8 @@ const SCREENS: [string, ComponentType, (string | RegExp)[], string[]][] = [
     "Meditations",
     MeditationsScreen,
     ["🧘 Méditations Guidées"],
-    ["Méditation Aléatoire", "Ancrage, 1 min, 432 Hz"],
+    // A row is named by its visible texts, the hidden pictures aside.
+    ["Méditation Aléatoire", "Ancrage"],
   ],
   ["Meditation player", PlayerOfAncrage, ["Ancrage", "✨ Bienfaits"], ["Arrêter", "Lecture", "Fermer"]],
 ];
@@ -148,7 +149,7 @@ describe("at twice the font size, or on a narrow screen", () => {
   ])("with %s, a meditation row puts its pictures above its text or beside it", (_case, window, first) => {
     Object.assign(mockWindow, window);
     renderWithProviders(<MeditationsScreen />);
-    const row = screen.getByRole("button", { name: "Ancrage, 1 min, 432 Hz" });
+    const row = screen.getByRole("button", { name: "Ancrage" });
     expect(within(row).UNSAFE_getAllByType(Text).map(textOf).slice(0, 3)).toEqual(first);
   });
 

@@ -15,19 +15,19 @@ export type DreamCardProps = {
 export const DreamCard = memo(function DreamCard({ record, onOpen }: DreamCardProps) {
   const { dream } = record;
   const label = useMemo(() => moonPhaseLabel(dreamMoonPhase(record.dream)), [record]);
-  const moon = label ? `${label.emoji} ${label.name}` : null;
   return (
-    <TouchableOpacity
-      accessibilityRole="button"
-      accessibilityLabel={[dream.title, dream.date, label?.name].filter(Boolean).join(", ")}
-      onPress={() => onOpen(record)}
-      className="mb-4"
-    >
+    <TouchableOpacity accessibilityRole="button" onPress={() => onOpen(record)} className="mb-4">
       <Card border="amethyst" className="gap-2">
         <Text className={`text-lg font-semibold text-foreground ${WRAP_ANYWHERE}`}>{dream.title}</Text>
         <View className="flex-row flex-wrap items-center gap-x-3">
           <Text className="text-xs text-muted">{dream.date}</Text>
-          {moon && <Text className="text-xs text-muted">{moon}</Text>}
+          {label && (
+            // The card is named by its visible texts; the moon's picture is for the eye.
+            <Text className="text-xs text-muted">
+              <Text aria-hidden>{label.emoji}</Text>
+              {` ${label.name}`}
+            </Text>
+          )}
         </View>
         {dream.symbols.length > 0 && <PillRow labels={dream.symbols} className="mt-1" />}
       </Card>

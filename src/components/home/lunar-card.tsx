@@ -12,14 +12,15 @@ export function HomeLunarCard({ phase, onPress }: HomeLunarCardProps) {
   // "Décroissante" fits one line (a name wraps only between its words).
   const isNarrow = useIsNarrow();
   return (
-    <TouchableOpacity
-      accessibilityRole="button"
-      // Named in words: the card's pictures would be read out as "croissant de lune" and the like.
-      accessibilityLabel={`Phase lunaire : ${phase.name}, ${phase.illumination}% illuminée`}
-      onPress={onPress}
-    >
-      <Card testID="home-lunar-card" border="amethyst" className={isNarrow ? "gap-2 p-3" : "gap-2"}>
-        <Text className="text-sm text-muted">🌙 Phase Lunaire</Text>
+    <TouchableOpacity accessibilityRole="button" onPress={onPress}>
+      <Card testID="home-lunar-card" border="amethyst" padding={isNarrow ? "tight" : "md"} className="gap-2">
+        {/* Named by its visible texts; the pictures (read out as "croissant de lune") are hidden. */}
+        <View className="flex-row gap-1">
+          <Text aria-hidden className="text-sm">
+            🌙
+          </Text>
+          <Text className="text-sm text-muted">Phase Lunaire</Text>
+        </View>
         <View className={isNarrow ? "flex-col-reverse gap-1" : "flex-row items-center justify-between gap-4"}>
           <View className={isNarrow ? "gap-1" : "flex-1 gap-1"}>
             <Text

@@ -14,8 +14,17 @@ export type MeditationRowProps = {
 export function MeditationRow({ meditation, onPress }: MeditationRowProps) {
   // On a narrow screen the emoji and "▶️" go above the text, which keeps the whole row.
   const isStacked = useIsNarrow();
-  const emoji = <Text className={isStacked ? "text-3xl" : "text-4xl"}>{meditation.emoji}</Text>;
-  const play = <Text className="text-2xl">▶️</Text>;
+  // Named by its visible texts: the emoji and "▶️" are drawn for the eye.
+  const emoji = (
+    <Text aria-hidden className={isStacked ? "text-3xl" : "text-4xl"}>
+      {meditation.emoji}
+    </Text>
+  );
+  const play = (
+    <Text aria-hidden className="text-2xl">
+      ▶️
+    </Text>
+  );
   const details = (
     <View className={cn("gap-1", !isStacked && "flex-1")}>
       <Text className={`text-base font-bold text-foreground ${WRAP_ANYWHERE}`}>{meditation.name}</Text>
@@ -28,8 +37,6 @@ export function MeditationRow({ meditation, onPress }: MeditationRowProps) {
   return (
     <TouchableOpacity
       accessibilityRole="button"
-      // Named in words: the emoji and "▶️" are drawn for the eye.
-      accessibilityLabel={[meditation.name, meditation.duration, meditation.frequency].join(", ")}
       activeOpacity={0.8}
       onPress={onPress}
       className={cn(

@@ -1,10 +1,12 @@
-import { CONTACT_EMAIL } from "@/config/contact";
+import { CONTACT_EMAIL, CONTACT_LIMITS } from "@/config/contact";
+import { checkContactMessage, LIMITS } from "@server/contact";
 import { installFakeBackend, KNOWN_TOKEN, type FakeBackend } from "@test/fakes/backend-fetch";
 import { secureStoreFake } from "@test/fakes/expo-secure-store";
 
 import {
   buildContactBody,
   checkContactForm,
+  FIELD_MAX_LENGTH,
   sendContactMessage,
   validateEmail,
   type ContactForm,
@@ -123,5 +125,19 @@ describe("sendContactMessage", () => {
   it("passes a network failure on", async () => {
     backend.fail(new TypeError("Network request failed"));
     await expect(sendContactMessage(FULL)).rejects.toThrow("Network request failed");
+  });
+});
+
+describe("field lengths", () => {
+  it("are the backend's own", () => {
+    expect(CONTACT_LIMITS).toEqual(LIMITS);
+  });
+
+  it.each([
+    ["at its longest", FIELD_MAX_LENGTH.subject, true],
+    ["one character more", FIELD_MAX_LENGTH.subject + 1, false],
+  ])("a subject typed %s is taken by the backend's check: %s", (_name, length, isTaken) => {
+    const body = JSON.parse(buildContactBody({ ...FULL, subject: "s".repeat(length) }, "contact@olvane.fr"));
+    expect(checkContactMessage(body).ok).toBe(isTaken);
   });
 });

@@ -164,4 +164,60 @@ describe("ContactScreen", () => {
     expect(screen.getByRole("button", { name: "Envoyer le message" })).toBeEnabled();
     expect(screen.getByPlaceholderText(FIELDS.message).props.editable).toBe(true);
   });
+
+  describe("a field the backend refuses", () => {
+    const fill = () => {
+      type("senderName", "Marie");
+      type("email", "marie@example.fr");
+      type("subject", "Rendez-vous");
+      type("message", "Bonjour");
+    };
+
+    it("stops each field at the length the backend takes", () => {
+      renderWithProviders(<ContactScreen />);
+      const lengths = (Object.keys(FIELDS) as (keyof typeof FIELDS)[]).map(
+        (field) => screen.getByPlaceholderText(FIELDS[field]).props.maxLength,
+      );
+      // The subject leaves room for "[Olvane Contact] " within the backend's 300.
+      expect(lengths).toEqual([200, 254, 283, 10000]);
+    });
+
+    it.each([
+      ["subject", "Le sujet doit tenir sur une ligne et ne pas dépasser 283 caractères."],
+      ["senderName", "Le nom doit tenir sur une ligne et ne pas dépasser 200 caractères."],
+      ["from", "L'adresse email n'est pas acceptée : vérifiez-la (254 caractères au plus)."],
+      ["message", "Le message ne doit pas dépasser 10\u00a0000 caractères."],
+    ])("a 400 naming %s says what to mend, and keeps the fields", async (field, message) => {
+      backend.answer("/api/send-email", {
+        status: 400,
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ error: `${field} must be at most 300 characters`, field }),
+      });
+      renderWithProviders(<ContactScreen />);
+      fill();
+      send();
+      await waitFor(() => expect(alert).toHaveBeenCalled());
+      expect(lastAlert()).toEqual(["Erreur", message, undefined]);
+      expect(errors).toContainEqual([
+        "[Contact] Error sending message:",
+        "ContactFieldError: Erreur lors de l'envoi du message",
+      ]);
+      expect(valueOf("subject")).toBe("Rendez-vous");
+    });
+
+    it.each([
+      ["the recipient", JSON.stringify({ error: "to must be an e-mail address", field: "to" })],
+      ["no field", JSON.stringify({ error: "The body must be a JSON object", field: "" })],
+      ["a body that is not JSON", "Bad Request"],
+    ])("a 400 naming %s keeps the general message", async (_name, body) => {
+      backend.answer("/api/send-email", { status: 400, body });
+      renderWithProviders(<ContactScreen />);
+      fill();
+      send();
+      await waitFor(() => expect(alert).toHaveBeenCalled());
+      expect(lastAlert()[1]).toBe(
+        "Une erreur s'est produite lors de l'envoi du message. Veuillez réessayer.",
+      );
+    });
+  });
 });

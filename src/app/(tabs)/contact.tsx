@@ -10,7 +10,9 @@ import { showAlert } from "@/lib/alert";
 import { createLogger } from "@/lib/log";
 import {
   checkContactForm,
+  ContactFieldError,
   EMPTY_CONTACT_FORM,
+  FIELD_MESSAGES,
   sendContactMessage,
   type ContactForm as ContactFormValues,
 } from "@/services/contact";
@@ -42,7 +44,12 @@ export default function ContactScreen() {
       ]);
     } catch (error) {
       log.error("Error sending message:", error);
-      showAlert("Erreur", "Une erreur s'est produite lors de l'envoi du message. Veuillez réessayer.");
+      // A refused field can be mended; trying again as it is never works.
+      const message =
+        error instanceof ContactFieldError
+          ? FIELD_MESSAGES[error.field]
+          : "Une erreur s'est produite lors de l'envoi du message. Veuillez réessayer.";
+      showAlert("Erreur", message);
     } finally {
       isSending.current = false;
       setIsBusy(false);

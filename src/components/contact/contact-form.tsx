@@ -1,6 +1,6 @@
 import { PrimaryButton } from "@/components/primary-button";
 import { LabelledInput } from "@/components/themed-text-input";
-import type { ContactForm as ContactFormValues } from "@/services/contact";
+import { FIELD_MAX_LENGTH, type ContactForm as ContactFormValues } from "@/services/contact";
 
 export type ContactFormProps = {
   form: ContactFormValues;
@@ -20,6 +20,7 @@ export function ContactForm({ form, onChange, isBusy, onSubmit }: ContactFormPro
         placeholder="Entrez votre nom"
         value={form.senderName}
         onChangeText={(text) => onChange("senderName", text)}
+        maxLength={FIELD_MAX_LENGTH.senderName}
         editable={!isBusy}
         autoComplete="name"
       />
@@ -29,6 +30,7 @@ export function ContactForm({ form, onChange, isBusy, onSubmit }: ContactFormPro
         placeholder="votre@email.com"
         value={form.email}
         onChangeText={(text) => onChange("email", text)}
+        maxLength={FIELD_MAX_LENGTH.email}
         editable={!isBusy}
         keyboardType="email-address"
         autoCapitalize="none"
@@ -41,6 +43,7 @@ export function ContactForm({ form, onChange, isBusy, onSubmit }: ContactFormPro
         placeholder="Sujet de votre message"
         value={form.subject}
         onChangeText={(text) => onChange("subject", text)}
+        maxLength={FIELD_MAX_LENGTH.subject}
         editable={!isBusy}
       />
       <LabelledInput
@@ -49,6 +52,7 @@ export function ContactForm({ form, onChange, isBusy, onSubmit }: ContactFormPro
         placeholder="Votre message..."
         value={form.message}
         onChangeText={(text) => onChange("message", text)}
+        maxLength={FIELD_MAX_LENGTH.message}
         editable={!isBusy}
         lines={6}
       />

@@ -84,6 +84,37 @@ function withParams(address: string, params: Record<string, string>): string {
   return url.toString();
 }
 
+const HTML_ESCAPES: Record<string, string> = {
+  "&": "&amp;",
+  "<": "&lt;",
+  ">": "&gt;",
+  '"': "&quot;",
+  "'": "&#39;",
+};
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (char) => HTML_ESCAPES[char]);
+
+/** The page a browser shows for a refused sign-in: in French, its reason, and the way back to the app. */
+export function refusalHtml(reason: string, backHref: string): string {
+  return `<!doctype html>
+<html lang="fr">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Connexion impossible</title>
+<style>body{margin:0;padding:2rem 1.5rem;font-family:system-ui,sans-serif;line-height:1.5;background:#0B0420;color:#ECEDEE}main{max-width:32rem;margin:0 auto}h1{font-size:1.5rem}small{color:#9BA1A6}a{display:inline-block;margin-top:1rem;padding:.75rem 1.25rem;border-radius:.75rem;background:#D4AF37;color:#2D1B4E;font-weight:700;text-decoration:none}</style>
+</head>
+<body>
+<main>
+<h1>Connexion impossible</h1>
+<p>Connexion impossible pour le moment. Réessayez plus tard.</p>
+<p><small>Détail : ${escapeHtml(reason)}</small></p>
+<a href="${escapeHtml(backHref)}">Retour à l'application</a>
+</main>
+</body>
+</html>
+`;
+}
+
 export function registerPortal(app: Hono, deps: PortalDeps): void {
   const { config, store, now } = deps;
   const settings = config.portal;
@@ -111,9 +142,33 @@ export function registerPortal(app: Hono, deps: PortalDeps): void {
     c.header("Referrer-Policy", "no-referrer");
   }
 
-  /** A refusal the browser shows when there is no app address to send it back to. */
-  function refusalPage(c: Context, error: SignInError) {
-    return c.json({ error: error.message }, error.status);
+  /**
+   * A refusal the browser shows when there is no app address to send it back to: a small page whose
+   * link goes back to the app (its callback, told why, when the return address is a known one).
+   */
+  function refusalPage(c: Context, error: SignInError, query: Record<string, string> = {}) {
+    const { redirectUri, state } = query;
+    let back = config.appWebUrl;
+    if (redirectUri && config.redirectUris.includes(redirectUri)) {
+      const callback = isBrowserRedirect(redirectUri) ? `${config.appWebUrl}/oauth/callback` : redirectUri;
+      back = withParams(callback, { error: error.message, ...(state ? { state } : {}) });
+    }
+    c.header("Content-Security-Policy", "default-src 'none'; style-src 'unsafe-inline'");
+    return c.html(refusalHtml(error.message, back), error.status);
+  }
+
+  /** Whether /app-auth takes this sign-in, before anything is stored: the page's own checks. */
+  function acceptLogin(query: Record<string, string>) {
+    const client = requireOidc();
+    const { appId, redirectUri, state, type } = query;
+    if (appId !== settings.appId) throw new SignInError(400, "Unknown appId");
+    if (type !== undefined && type !== "signIn") throw new SignInError(400, "Unknown type");
+    if (!redirectUri || !state) throw new SignInError(400, "Missing redirectUri or state");
+    const parsed = parseAppState(state, config.redirectUris);
+    if (parsed.redirectUri !== redirectUri) throw new SignInError(400, "Invalid state");
+    const isBrowser = isBrowserRedirect(redirectUri);
+    if (!isBrowser && !parsed.binding) throw new SignInError(400, "Invalid state");
+    return { client, redirectUri, state, parsed, isBrowser };
   }
 
   async function startSession(route: string, userId: number | null) {
@@ -141,22 +196,28 @@ export function registerPortal(app: Hono, deps: PortalDeps): void {
     return request;
   }
 
+  // The app asks first, so that a portal that cannot sign in keeps the user in the app.
+  app.get("/api/oauth/check", (c) => {
+    noStore(c);
+    try {
+      acceptLogin(c.req.query());
+      return c.body(null, 204);
+    } catch (error) {
+      if (!(error instanceof SignInError)) throw error;
+      logError("OAuth", `Login check refused (${error.status}): ${error.message}`);
+      return c.json({ error: error.message }, error.status);
+    }
+  });
+
   app.get("/app-auth", async (c) => {
     noStore(c);
     try {
-      const client = requireOidc();
-      const { appId, redirectUri, state, type } = c.req.query();
+      const { appId, state: askedState } = c.req.query();
       logInfo(
         "OAuth",
-        `Login page: appId ${appId === settings.appId ? "known" : "unknown"}, state ${presence(state)}`,
+        `Login page: appId ${appId === settings.appId ? "known" : "unknown"}, state ${presence(askedState)}`,
       );
-      if (appId !== settings.appId) throw new SignInError(400, "Unknown appId");
-      if (type !== undefined && type !== "signIn") throw new SignInError(400, "Unknown type");
-      if (!redirectUri || !state) throw new SignInError(400, "Missing redirectUri or state");
-      const parsed = parseAppState(state, config.redirectUris);
-      if (parsed.redirectUri !== redirectUri) throw new SignInError(400, "Invalid state");
-      const isBrowser = isBrowserRedirect(redirectUri);
-      if (!isBrowser && !parsed.binding) throw new SignInError(400, "Invalid state");
+      const { client, redirectUri, state, parsed, isBrowser } = acceptLogin(c.req.query());
 
       const browserSecret = randomBytes(32).toString("base64url");
       const request = {
@@ -185,7 +246,7 @@ export function registerPortal(app: Hono, deps: PortalDeps): void {
     } catch (error) {
       if (!(error instanceof SignInError)) throw error;
       logError("OAuth", `Login page refused (${error.status}): ${error.message}`);
-      return refusalPage(c, error);
+      return refusalPage(c, error, c.req.query());
     }
   });
 

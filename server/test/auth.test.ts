@@ -240,7 +240,10 @@ for (const dialect of DIALECTS) {
       it(`refuses a state holding ${name}, without sending anyone to the provider`, async () => {
         const response = await fetch(login.loginPage(PHONE_REDIRECT, state), { redirect: "manual" });
         assert.equal(response.status, 400);
-        assert.deepEqual(await response.json(), { error: "Invalid state" });
+        // A page for the browser, in French, with the reason under it.
+        const html = await response.text();
+        assert.match(html, /Connexion impossible pour le moment/);
+        assert.match(html, /Détail : Invalid state/);
         assert.equal(response.headers.get("set-cookie"), null);
       });
     }
@@ -346,6 +349,36 @@ describe("sign-in without the login server's settings", () => {
       new URL(callback.headers.get("location") ?? "").searchParams.get("error") ?? "",
       /not configured/,
     );
+  });
+
+  it("shows the browser a small French page with the way back, and tells the app's check why", async () => {
+    const query = new URLSearchParams({
+      appId: "PLACEHOLDERAPPID000000",
+      redirectUri: PHONE_REDIRECT,
+      state: `${base64(PHONE_REDIRECT)}.${"b".repeat(43)}`,
+      type: "signIn",
+    });
+    const page = await fetch(`${server.url}/app-auth?${query}`, { redirect: "manual" });
+    assert.equal(page.status, 503);
+    assert.match(page.headers.get("content-type") ?? "", /^text\/html/);
+    const html = await page.text();
+    assert.match(html, /<html lang="fr">/);
+    assert.match(html, /Connexion impossible pour le moment\. Réessayez plus tard\./);
+    // Back to the app that asked, told why: the phone's callback closes the browser and shows it.
+    const back = new URL(/href="([^"]+)"/.exec(html)![1].replace(/&amp;/g, "&"));
+    assert.equal(`${back.protocol}//${back.host}${back.pathname}`, PHONE_REDIRECT);
+    assert.match(back.searchParams.get("error") ?? "", /not configured/);
+
+    const check = await fetch(`${server.url}/api/oauth/check?${query}`);
+    assert.equal(check.status, 503);
+    assert.match(((await check.json()) as { error: string }).error, /not configured/);
+  });
+
+  it("links an unknown return address back to the app's web page only", async () => {
+    const query = new URLSearchParams({ appId: "x", redirectUri: "https://evil.test/cb", state: "x" });
+    const html = await (await fetch(`${server.url}/app-auth?${query}`)).text();
+    assert.match(html, new RegExp(`href="${APP_WEB}"`));
+    assert.doesNotMatch(html, /evil\.test/);
   });
 });
 

@@ -300,7 +300,22 @@ for (const dialect of DIALECTS)
           const response = await fetch(`${setup.publicUrl}/app-auth?${query}`, { redirect: "manual" });
           assert.equal(response.status, 400, name);
           assert.equal(response.headers.get("set-cookie"), null, name);
+          assert.match(await response.text(), /Connexion impossible pour le moment/, name);
+          // The app's check before it leaves for the page gives the same verdict.
+          const check = await fetch(`${setup.publicUrl}/api/oauth/check?${query}`);
+          assert.equal(check.status, 400, name);
         }
+      });
+
+      it("checks a login page the app may open, without starting a sign-in", async () => {
+        const { state } = phoneSignIn();
+        const page = new URL(loginPage(setup, PHONE_REDIRECT, state));
+        const check = await fetch(`${setup.publicUrl}/api/oauth/check${page.search}`, { redirect: "manual" });
+        assert.equal(check.status, 204);
+        assert.equal(check.headers.get("set-cookie"), null);
+        // The sign-in itself still starts at the page, for the same state.
+        const opened = await fetch(page, { redirect: "manual" });
+        assert.equal(opened.status, 302);
       });
     },
   );

@@ -12,6 +12,7 @@ import {
   schemeFromBundleIdentifier,
 } from "@/config/backend";
 import { captureLogs, type CapturedLogs } from "@test/capture-logs";
+import { installFakeBackend, type FakeBackend } from "@test/fakes/backend-fetch";
 import { secureStoreFake } from "@test/fakes/expo-secure-store";
 
 import {
@@ -154,18 +155,24 @@ describe("on the phone", () => {
 
 describe("startOAuthLogin", () => {
   let logs: CapturedLogs;
+  let backend: FakeBackend;
   beforeEach(() => {
     jest.clearAllMocks();
     secureStoreFake.reset();
+    backend = installFakeBackend();
     logs = captureLogs();
   });
-  afterEach(() => jest.restoreAllMocks());
+  afterEach(() => {
+    backend.uninstall();
+    jest.restoreAllMocks();
+  });
+  const pending = () => secureStoreFake.entries.get("olvane-pending-sign-in");
 
   it("opens the login page in the system browser's session and keeps the verifier whose hash the state holds", async () => {
     const openSession = jest
       .mocked(WebBrowser.openAuthSessionAsync)
       .mockResolvedValue({ type: "cancel" } as WebBrowser.WebBrowserAuthSessionResult);
-    await expect(startOAuthLogin()).resolves.toBeUndefined();
+    await expect(startOAuthLogin()).resolves.toBe("opened");
 
     const [address, returnTo] = openSession.mock.calls[0];
     expect(returnTo).toBe(getRedirectUri());
@@ -180,7 +187,41 @@ describe("startOAuthLogin", () => {
 
   it("logs a failure to open and ends normally", async () => {
     jest.mocked(WebBrowser.openAuthSessionAsync).mockRejectedValue(new Error("No browser"));
-    await expect(startOAuthLogin()).resolves.toBeUndefined();
+    await expect(startOAuthLogin()).resolves.toBe("unavailable");
     expect(logs.error).toContainEqual(["[OAuth] Failed to open login URL:", "Error: No browser"]);
+  });
+
+  it("asks the backend first whether its login page takes this very sign-in", async () => {
+    jest
+      .mocked(WebBrowser.openAuthSessionAsync)
+      .mockResolvedValue({ type: "cancel" } as WebBrowser.WebBrowserAuthSessionResult);
+    await startOAuthLogin();
+    const [check] = backend.requests;
+    const [address] = jest.mocked(WebBrowser.openAuthSessionAsync).mock.calls[0];
+    expect(check.url).toBe(`/api/oauth/check${address.slice(address.indexOf("?"))}`);
+    expect(check).toMatchObject({ method: "GET", credentials: undefined });
+  });
+
+  it.each<[string, (b: FakeBackend) => void]>([
+    ["answers an error", (b) => b.answer("/api/oauth/check", { status: 503, body: '{"error":"down"}' })],
+    ["cannot be reached", (b) => b.fail(new TypeError("Network request failed"))],
+  ])("stays in the app when the login page %s, keeping nothing", async (_name, arrange) => {
+    arrange(backend);
+    await expect(startOAuthLogin({ returnTo: "/dream-journal?backup=open" })).resolves.toBe("unavailable");
+    expect(WebBrowser.openAuthSessionAsync).not.toHaveBeenCalled();
+    expect(pending()).toBeUndefined();
+  });
+
+  it.each([
+    ["/dream-journal?backup=open", "/dream-journal?backup=open"],
+    ["https://evil.example/", undefined],
+    ["//evil.example/", undefined],
+    ["/\\evil.example", undefined],
+  ])("keeps the path %j to come back to as %j", async (asked, kept) => {
+    jest
+      .mocked(WebBrowser.openAuthSessionAsync)
+      .mockResolvedValue({ type: "cancel" } as WebBrowser.WebBrowserAuthSessionResult);
+    await startOAuthLogin({ returnTo: asked });
+    expect(JSON.parse(pending()!).returnTo).toBe(kept);
   });
 });

@@ -14,7 +14,8 @@ import {
 import { joinUrl } from "@/lib/join-url";
 import { createLogger } from "@/lib/log";
 
-import { newVerifier, savePendingSignIn } from "./pending-sign-in";
+import { backendFetch } from "./api";
+import { isAppPath, newVerifier, savePendingSignIn } from "./pending-sign-in";
 
 const log = createLogger("OAuth");
 
@@ -74,20 +75,44 @@ export function getLoginUrl(binding?: string): string {
   return joinUrl(getPortalUrl(), `/app-auth?${query.toString()}`);
 }
 
+/** "opened": the login page is shown; "unavailable": the app stays where it is and says so. */
+export type SignInStart = "opened" | "unavailable";
+
+/**
+ * Asks the backend whether its login page would take this sign-in, before leaving the app for it:
+ * a portal that is down or refuses must not replace the app with an error page. A portal of
+ * another server cannot be asked, and is opened as it is.
+ */
+async function isLoginPageReady(loginUrl: string): Promise<boolean> {
+  if (OAUTH_PORTAL_URL) return true;
+  try {
+    const query = loginUrl.slice(loginUrl.indexOf("?"));
+    const response = await backendFetch(`/api/oauth/check${query}`, { session: "none" });
+    if (response.ok) return true;
+    log.error("The login page refuses this sign-in:", response.status);
+  } catch (error) {
+    log.error("The login page cannot be reached:", error);
+  }
+  return false;
+}
+
 /**
  * Opens the login page for a sign-in this device starts and remembers (its state and verifier),
- * so that the callback takes back only a code it asked for. On the phone the page opens in the
- * system browser's authentication session; the deep link it ends on opens the callback route.
+ * so that the callback takes back only a code it asked for, and the app's path to come back to.
+ * On the phone the page opens in the system browser's authentication session; the deep link it
+ * ends on opens the callback route.
  */
-export async function startOAuthLogin(): Promise<void> {
+export async function startOAuthLogin(options: { returnTo?: string } = {}): Promise<SignInStart> {
   try {
     const { verifier, binding } = await newVerifier();
     const loginUrl = getLoginUrl(binding);
     const state = buildLoginState(getRedirectUri(), binding);
-    await savePendingSignIn({ state, verifier, startedAt: Date.now() });
+    if (!(await isLoginPageReady(loginUrl))) return "unavailable";
+    const returnTo = isAppPath(options.returnTo) ? options.returnTo : undefined;
+    await savePendingSignIn({ state, verifier, startedAt: Date.now(), returnTo });
     if (Platform.OS === "web") {
       if (typeof window !== "undefined") window.location.href = loginUrl;
-      return;
+      return "opened";
     }
     const result = await WebBrowser.openAuthSessionAsync(loginUrl, getRedirectUri());
     log.info("Login session ended:", result.type);
@@ -96,7 +121,9 @@ export async function startOAuthLogin(): Promise<void> {
       const params = Object.fromEntries(new URL(result.url).searchParams);
       router.push({ pathname: "/oauth/callback", params });
     }
+    return "opened";
   } catch (error) {
     log.error("Failed to open login URL:", error);
+    return "unavailable";
   }
 }

@@ -30,6 +30,7 @@ let backend: FakeBackend;
 let lines: unknown[][];
 beforeEach(() => {
   startedHere = new Set([STATE, "s"]);
+  returnToHere = undefined;
   takePending.mockClear();
   secureStoreFake.reset();
   backend = installFakeBackend();
@@ -44,8 +45,12 @@ const VERIFIER = "verifier_SECRETDEVICE_5d2e";
 
 /** The sign-ins this device started, by state; a state not among them was never asked for here. */
 let startedHere: Set<string>;
+/** Where the sign-ins this device started asked to come back to. */
+let returnToHere: string | undefined;
 const takePending = jest.fn(async (state: string) =>
-  startedHere.delete(state) ? { state, verifier: VERIFIER, startedAt: NOW.getTime() } : null,
+  startedHere.delete(state)
+    ? { state, verifier: VERIFIER, startedAt: NOW.getTime(), returnTo: returnToHere }
+    : null,
 );
 
 function run(params: CallbackParams, launchedWith: string | null = null) {
@@ -60,13 +65,24 @@ const storedUser = () => {
 const calls = (path: string) => backend.requests.filter((r) => new URL(r.url, "http://x").pathname === path);
 const logged = (first: string) => lines.some(([line]) => line === first);
 
-const ok = (logRedirect: boolean): CallbackOutcome => ({ status: "success", logRedirect });
-const failed = (message: string): CallbackOutcome => ({ status: "error", message });
+const ok = (logRedirect: boolean, returnTo = "/(tabs)"): CallbackOutcome => ({
+  status: "success",
+  logRedirect,
+  returnTo,
+});
+const failed = (message: string, returnTo = "/(tabs)"): CallbackOutcome => ({
+  status: "error",
+  message,
+  returnTo,
+});
+const PANEL = "/dream-journal?backup=open";
 
 type Row = {
   params?: CallbackParams;
   /** States this device started a sign-in with (STATE and "s" unless given). */
   started?: string[];
+  /** Where those sign-ins asked to come back to. */
+  returnTo?: string;
   launchedWith?: string | null;
   arrange?: (backend: FakeBackend) => void;
   outcome: CallbackOutcome;
@@ -143,6 +159,35 @@ describe("handleCallback", () => {
         exchanges: 1,
         token: KNOWN_TOKEN,
         userName: USER.name,
+      },
+    ],
+    [
+      "a sign-in started from the backup panel goes back to it",
+      {
+        params: { code: LOGIN_CODE, state: STATE },
+        returnTo: PANEL,
+        outcome: ok(true, PANEL),
+        exchanges: 1,
+        token: KNOWN_TOKEN,
+        userName: USER.name,
+      },
+    ],
+    [
+      "a sign-in started from the backup panel that fails offers the way back to it",
+      {
+        params: { code: "expired", state: STATE },
+        returnTo: PANEL,
+        outcome: failed("Invalid login code", PANEL),
+        exchanges: 1,
+      },
+    ],
+    [
+      "the portal's error for a sign-in started from the panel: back to the panel",
+      {
+        params: { error: "Sign-in is not configured on this server", state: STATE },
+        returnTo: PANEL,
+        outcome: failed("Sign-in is not configured on this server", PANEL),
+        exchanges: 0,
       },
     ],
     [
@@ -293,6 +338,7 @@ describe("handleCallback", () => {
     ],
   ])("%s", async (_name, row) => {
     if (row.started) startedHere = new Set(row.started);
+    returnToHere = row.returnTo;
     row.arrange?.(backend);
     await expect(run(row.params ?? {}, row.launchedWith ?? null)).resolves.toEqual(row.outcome);
     expect(calls("/api/oauth/mobile")).toHaveLength(row.exchanges);

@@ -18,9 +18,14 @@ export type CallbackParams = {
   user?: string;
 };
 
+/** `returnTo`: where the app goes next, the path the sign-in was started from when this device started it. */
 export type CallbackOutcome =
-  | { status: "success"; /** whether the redirect itself is logged when it runs */ logRedirect: boolean }
-  | { status: "error"; message: string };
+  | {
+      status: "success";
+      /** whether the redirect itself is logged when it runs */ logRedirect: boolean;
+      returnTo: string;
+    }
+  | { status: "error"; message: string; returnTo: string };
 
 export type CallbackDeps = {
   /** The address that launched the app, or null. */
@@ -31,6 +36,8 @@ export type CallbackDeps = {
 };
 
 export const CALLBACK_PATH = "/oauth/callback";
+/** Where a sign-in ends when nothing else was asked for. */
+export const HOME_PATH = "/(tabs)";
 export const REDIRECT_DELAY_MS = 1000;
 export const NOT_REQUESTED_MESSAGE =
   "This sign-in was not started here, so it was refused. Please sign in again from the app.";
@@ -186,7 +193,14 @@ export function handleCallback(params: CallbackParams, deps: CallbackDeps): Prom
 }
 
 async function runCallback(params: CallbackParams, deps: CallbackDeps): Promise<CallbackOutcome> {
-  const takePending = deps.takePending ?? takePendingSignIn;
+  // The sign-in this device started, once taken: it knows where to go back to.
+  let taken: PendingSignIn | null = null;
+  const takePending = async (state: string, now: number) => {
+    taken = await (deps.takePending ?? takePendingSignIn)(state, now);
+    return taken;
+  };
+  const back = () => (taken as PendingSignIn | null)?.returnTo ?? HOME_PATH;
+  const failed = (message: string): CallbackOutcome => ({ status: "error", message, returnTo: back() });
   log.info("Callback handler triggered");
   log.info("Params received:", {
     code: presence(params.code),
@@ -200,7 +214,7 @@ async function runCallback(params: CallbackParams, deps: CallbackDeps): Promise<
     // A token never comes in a link: one that does was made for someone else's sign-in.
     if (params.sessionToken) {
       log.error("Session token in the link refused: this app does not take one that way");
-      return { status: "error", message: NOT_REQUESTED_MESSAGE };
+      return failed(NOT_REQUESTED_MESSAGE);
     }
 
     let source: string | null = null;
@@ -221,7 +235,7 @@ async function runCallback(params: CallbackParams, deps: CallbackDeps): Promise<
       log.error("Error parameter found:", error);
       // The sign-in is over: forget it, so its verifier cannot serve again.
       if (params.state) await takePending(params.state, deps.now().getTime());
-      return { status: "error", message: error };
+      return failed(error);
     }
 
     let found: Found = {};
@@ -240,18 +254,18 @@ async function runCallback(params: CallbackParams, deps: CallbackDeps): Promise<
 
     if (sessionToken) {
       log.error("Session token in the link refused: this app does not take one that way");
-      return { status: "error", message: NOT_REQUESTED_MESSAGE };
+      return failed(NOT_REQUESTED_MESSAGE);
     }
 
     // The web build's return: the backend has set its session cookie and sends back our state.
     if (state && !code && isWebReturn) {
       if (!(await takePending(state, deps.now().getTime()))) {
         log.error("A sign-in this browser did not start came back; refused");
-        return { status: "error", message: NOT_REQUESTED_MESSAGE };
+        return failed(NOT_REQUESTED_MESSAGE);
       }
-      if (!(await storeConfirmedUser(deps.now()))) return { status: "error", message: UNCONFIRMED_MESSAGE };
+      if (!(await storeConfirmedUser(deps.now()))) return failed(UNCONFIRMED_MESSAGE);
       log.info("Web authentication successful, redirecting to home...");
-      return { status: "success", logRedirect: false };
+      return { status: "success", logRedirect: false, returnTo: back() };
     }
 
     if (!code || !state) {
@@ -259,13 +273,13 @@ async function runCallback(params: CallbackParams, deps: CallbackDeps): Promise<
         hasCode: Boolean(code),
         hasState: Boolean(state),
       });
-      return { status: "error", message: "Missing code or state parameter" };
+      return failed("Missing code or state parameter");
     }
 
     const pending = await takePending(state, deps.now().getTime());
     if (!pending) {
       log.error("A login code this device did not ask for; refused without an exchange");
-      return { status: "error", message: NOT_REQUESTED_MESSAGE };
+      return failed(NOT_REQUESTED_MESSAGE);
     }
 
     log.info("Exchanging code for session token...", { code: "present", state: shortState(state) });
@@ -277,18 +291,18 @@ async function runCallback(params: CallbackParams, deps: CallbackDeps): Promise<
 
     if (!result.sessionToken) {
       log.error("No session token in result:", result);
-      return { status: "error", message: "No session token received" };
+      return failed("No session token received");
     }
     log.info("Session token received, storing...");
     await setSessionToken(result.sessionToken);
     log.info("Session token stored successfully");
     if (!(await storeConfirmedUser(deps.now()))) log.info("No user data from the backend");
     log.info("Authentication successful, redirecting to home...");
-    return { status: "success", logRedirect: true };
+    return { status: "success", logRedirect: true, returnTo: back() };
   } catch (error) {
     log.error("Callback error:", error);
     const message =
       error instanceof Error && error.message ? error.message : "Failed to complete authentication";
-    return { status: "error", message };
+    return failed(message);
   }
 }

@@ -11,8 +11,16 @@ export const PENDING_SIGN_IN_KEY = "olvane-pending-sign-in";
 /** A sign-in not finished by then is forgotten (the backend's own limit is ten minutes). */
 export const PENDING_SIGN_IN_TTL_MS = 15 * 60_000;
 
-/** The sign-in this device started: the state it sent and the verifier whose hash that state holds. */
-export type PendingSignIn = { state: string; verifier: string; startedAt: number };
+/**
+ * The sign-in this device started: the state it sent, the verifier whose hash that state holds,
+ * and the app's path to go back to once it is done (where the user asked to sign in).
+ */
+export type PendingSignIn = { state: string; verifier: string; startedAt: number; returnTo?: string };
+
+/** A path inside the app ("/dream-journal?backup=open"), never another site ("//x", "https:"). */
+export function isAppPath(path: unknown): path is string {
+  return typeof path === "string" && /^\/(?![/\\])/.test(path) && !/[\s]/.test(path);
+}
 
 function base64url(bytes: Uint8Array): string {
   return fromUint8Array(bytes, true);
@@ -52,5 +60,6 @@ export async function takePendingSignIn(state: string, now: number): Promise<Pen
     log.error("Failed to forget the sign-in under way:", error);
   }
   const isFresh = typeof pending.startedAt === "number" && now - pending.startedAt < PENDING_SIGN_IN_TTL_MS;
-  return isFresh && typeof pending.verifier === "string" && pending.state === state ? pending : null;
+  if (!isFresh || typeof pending.verifier !== "string" || pending.state !== state) return null;
+  return isAppPath(pending.returnTo) ? pending : { ...pending, returnTo: undefined };
 }

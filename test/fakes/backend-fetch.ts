@@ -49,6 +49,8 @@ const DEFAULTS: Record<string, Handler> = {
   "/api/auth/session": (request) =>
     bearer(request) === KNOWN_TOKEN ? json(200, { ok: true }, { "set-cookie": COOKIE_VALUE }) : json(401, {}),
   "/api/auth/logout": () => ({ status: 204 }),
+  // The login page would take the sign-in.
+  "/api/oauth/check": () => ({ status: 204 }),
 };
 
 export type FakeBackend = {

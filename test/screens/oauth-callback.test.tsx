@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from "@testing-library/react-native";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { Stack } from "expo-router";
 import { renderRouter } from "expo-router/testing-library";
 import { encode } from "js-base64";
@@ -39,6 +39,7 @@ function renderCallback(url: string) {
         </Providers>
       ),
       "(tabs)/index": () => <Text>Accueil des onglets</Text>,
+      "(tabs)/dream-journal": () => <Text>Journal des onglets</Text>,
       "oauth/callback": OAuthCallback,
     },
     { initialUrl: url },
@@ -49,10 +50,10 @@ const exchanges = () => backend.requests.filter((r) => r.url.startsWith("/api/oa
 
 const VERIFIER = "verifier_SECRETDEVICE_91c0";
 /** What the app keeps when it opens the login page itself. */
-function startedSignIn(state: string) {
+function startedSignIn(state: string, returnTo?: string) {
   secureStoreFake.entries.set(
     "olvane-pending-sign-in",
-    JSON.stringify({ state, verifier: VERIFIER, startedAt: Date.now() }),
+    JSON.stringify({ state, verifier: VERIFIER, startedAt: Date.now(), returnTo }),
   );
 }
 
@@ -77,6 +78,35 @@ describe("OAuthCallback", () => {
     expect(app.getPathname()).toBe("/");
     expect(screen.queryByText("Authentication successful!")).toBeNull();
     expect(lines.map(([first]) => first)).toContain("[OAuth] Executing redirect...");
+  });
+
+  it("goes back where the sign-in was started, with its query", async () => {
+    startedSignIn("c3RhdGU=", "/dream-journal?backup=open");
+    const app = renderCallback(`/oauth/callback?code=${LOGIN_CODE}&state=c3RhdGU%3D`);
+    await screen.findByText("Authentication successful!");
+    act(() => jest.advanceTimersByTime(1000));
+    expect(await screen.findByText("Journal des onglets")).toBeTruthy();
+    expect(app.getPathname()).toBe("/dream-journal");
+    expect(app.getSearchParams()).toEqual({ backup: "open" });
+  });
+
+  it.each([
+    ["the tabs, for a sign-in it knows nothing of", undefined, "Accueil des onglets", "/"],
+    [
+      "where a sign-in it started began",
+      "/dream-journal?backup=open",
+      "Journal des onglets",
+      "/dream-journal",
+    ],
+    ["the tabs, for a start path outside the app", "https://evil.example/", "Accueil des onglets", "/"],
+  ])("offers a way back from an error: to %s", async (_name, returnTo, shown, pathname) => {
+    startedSignIn("c3RhdGU=", returnTo);
+    const app = renderCallback("/oauth/callback?error=access_denied&state=c3RhdGU%3D");
+    await screen.findByText("Authentication failed");
+    act(() => jest.advanceTimersByTime(5000));
+    fireEvent.press(screen.getByRole("button", { name: "Back to the app" }));
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(app.getPathname()).toBe(pathname);
   });
 
   it("shows the portal's error and stays there", async () => {

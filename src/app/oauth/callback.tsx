@@ -1,12 +1,13 @@
 import * as Linking from "expo-linking";
-import { router, useLocalSearchParams } from "expo-router";
+import { router, useLocalSearchParams, type Href } from "expo-router";
 import { useEffect, useRef, useState } from "react";
 import { ActivityIndicator, Text } from "react-native";
 import type { Edge } from "react-native-safe-area-context";
 
+import { PrimaryButton } from "@/components/primary-button";
 import { ScreenContainer } from "@/components/screen-container";
 import { createLogger } from "@/lib/log";
-import { firstParam, handleCallback, REDIRECT_DELAY_MS } from "@/services/oauth-callback";
+import { firstParam, handleCallback, HOME_PATH, REDIRECT_DELAY_MS } from "@/services/oauth-callback";
 import { useColors } from "@/theme/use-colors";
 
 const log = createLogger("OAuth");
@@ -28,6 +29,8 @@ export default function OAuthCallback() {
   const colors = useColors();
   const [status, setStatus] = useState<Status>("processing");
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  // Where "Back to the app" goes: where the sign-in began, when this device began it.
+  const [returnTo, setReturnTo] = useState<string>(HOME_PATH);
   const latestRun = useRef(0);
 
   const code = firstParam(params.code);
@@ -43,14 +46,15 @@ export default function OAuthCallback() {
       if (run !== latestRun.current) return;
       if (outcome.status === "error") {
         setErrorMessage(outcome.message);
+        setReturnTo(outcome.returnTo);
         setStatus("error");
         return;
       }
       setStatus("success");
-      // Not cancelled when the screen closes: the sign-in has happened, the tabs come next.
+      // Not cancelled when the screen closes: the sign-in has happened, where it began comes next.
       setTimeout(() => {
         if (outcome.logRedirect) log.info("Executing redirect...");
-        router.replace("/(tabs)");
+        router.replace(outcome.returnTo as Href);
       }, REDIRECT_DELAY_MS);
     });
   }, [code, state, error, sessionToken, user]);
@@ -77,6 +81,11 @@ export default function OAuthCallback() {
             Authentication failed
           </Text>
           <Text className="text-center text-base text-foreground">{errorMessage}</Text>
+          <PrimaryButton
+            label="Back to the app"
+            onPress={() => router.replace(returnTo as Href)}
+            className="mt-2 self-stretch"
+          />
         </>
       )}
     </ScreenContainer>

@@ -11,5 +11,8 @@ export const ACCEPTED_KDF_PARAMS = [KDF_PARAMS, { name: "scrypt", N: 2 ** 14, r:
 
 export const MIN_PASSPHRASE_LENGTH = 10;
 
+/** Where a sign-in started from the backup panel comes back to: the journal, its panel open. */
+export const BACKUP_PANEL_ROUTE = "/dream-journal?backup=open";
+
 /** Quiet time after a journal change before the backup is sent. */
 export const BACKUP_DEBOUNCE_MS = 3000;

@@ -1,4 +1,5 @@
 import { captureLogs } from "@test/capture-logs";
+import { installFakeBackend, KNOWN_TOKEN } from "@test/fakes/backend-fetch";
 import {
   fakeBackupServer as fakeServer,
   fakeBackupJournal as fakeJournal,
@@ -7,10 +8,12 @@ import {
 } from "@test/fakes/backup";
 
 import { decryptBackup, deriveKeyForBlob } from "./backup-crypto";
+import { setSessionToken } from "./session-store";
 import {
   BACKUP_KEY_ENTRY,
   createJournalBackup,
   isRolledBack,
+  httpRemote,
   TEXTS,
   type BackupRemote,
   type BackupState,
@@ -19,6 +22,14 @@ import {
 jest.mock("expo-crypto", () => ({
   getRandomValues: <T extends Uint8Array>(array: T): T =>
     jest.requireActual<typeof import("node:crypto")>("node:crypto").getRandomValues(array),
+  CryptoDigestAlgorithm: { SHA256: "SHA-256" },
+  CryptoEncoding: { BASE64: "base64" },
+  digestStringAsync: async (_algorithm: string, data: string) =>
+    jest
+      .requireActual<typeof import("node:crypto")>("node:crypto")
+      .createHash("sha256")
+      .update(data)
+      .digest("base64"),
 }));
 
 const PASSPHRASE = "la lune et les étoiles";
@@ -286,4 +297,53 @@ it("signs out: the backend's logout, the key forgotten", async () => {
   expect(remote.signOut).toHaveBeenCalled();
   expect(keyStore.entries.size).toBe(0);
   expect(backup.state().phase).toBe("signed-out");
+});
+
+describe("a backend out of reach", () => {
+  it("keeps a signed-in user signed in, and says the backup cannot be reached", async () => {
+    const { server, remote } = fakeServer();
+    remote.isSignedIn = async () => {
+      throw new TypeError("Network request failed");
+    };
+    const { backup } = device(remote);
+    await backup.refresh();
+    expect(backup.state()).toMatchObject({
+      phase: "unreachable",
+      message: { kind: "error", text: "Sauvegarde injoignable pour le moment" },
+    });
+    expect(remote.signOut).not.toHaveBeenCalled();
+    expect(server.signedIn).toBe(true);
+  });
+
+  it("stays in the panel and says so when the login page cannot take a sign-in", async () => {
+    const backend = installFakeBackend();
+    backend.answer("/api/oauth/check", { status: 503, body: '{"error":"Sign-in is not configured"}' });
+    const { remote } = fakeServer();
+    const { backup } = device(remote);
+    await backup.signIn();
+    expect(backup.state().message).toEqual({
+      kind: "error",
+      text: "Connexion impossible pour le moment. Réessayez plus tard.",
+    });
+    backend.uninstall();
+  });
+});
+
+describe("httpRemote.isSignedIn", () => {
+  it.each<[string, { status: number; body?: string } | "offline", boolean | "fails"]>([
+    ["a user in the answer", { status: 200, body: JSON.stringify({ user: { id: 1 } }) }, true],
+    ["no session", { status: 401, body: '{"error":"Not signed in"}' }, false],
+    ["an answer without a user", { status: 200, body: "{}" }, false],
+    ["a server failure", { status: 503, body: "" }, "fails"],
+    ["no answer at all", "offline", "fails"],
+  ])("%s: %s", async (_name, answer, expected) => {
+    const backend = installFakeBackend();
+    await setSessionToken(KNOWN_TOKEN);
+    if (answer === "offline") backend.fail(new TypeError("Network request failed"));
+    else backend.answer("/api/auth/me", { ...answer, headers: { "content-type": "application/json" } });
+    const result = httpRemote.isSignedIn();
+    if (expected === "fails") await expect(result).rejects.toThrow();
+    else await expect(result).resolves.toBe(expected);
+    backend.uninstall();
+  });
 });

@@ -1,10 +1,10 @@
 import * as v from "valibot";
 
-import { BACKUP_DEBOUNCE_MS, MIN_PASSPHRASE_LENGTH } from "@/config/backup";
+import { BACKUP_DEBOUNCE_MS, BACKUP_PANEL_ROUTE, MIN_PASSPHRASE_LENGTH } from "@/config/backup";
 import type { BackupStamp } from "@/content/backup-cipher";
 import { createLogger } from "@/lib/log";
 
-import { backendFetch, getMe, logout } from "./api";
+import { backendFetch, logout } from "./api";
 import { startOAuthLogin } from "./backend-config";
 import type { BackupKey } from "./backup-crypto";
 import { backupKeyStore } from "./backup-key-store";
@@ -25,10 +25,18 @@ export type BackupJournal = Pick<DreamJournal, "backupText" | "importText">;
 
 /**
  * "restore": a backup exists and this device never used it; "unlock": this device backed up before and
- * only lost the key (a browser after a reload); "conflict": the server's backup cannot be applied here.
+ * only lost the key (a browser after a reload); "conflict": the server's backup cannot be applied here;
+ * "unreachable": signed in, but the backend cannot be asked now (the session is kept).
  */
 export type BackupPhase =
-  "loading" | "signed-out" | "choose-passphrase" | "restore" | "unlock" | "conflict" | "ready";
+  | "loading"
+  | "signed-out"
+  | "choose-passphrase"
+  | "restore"
+  | "unlock"
+  | "conflict"
+  | "ready"
+  | "unreachable";
 
 /** Why the server's backup was not applied: another passphrase, a form this app refuses, an older one. */
 export type BackupConflict = "passphrase" | "format" | "rollback";
@@ -58,6 +66,8 @@ export const TEXTS = {
   restoreFailed: "La restauration a échoué. Votre journal n'a pas été modifié.",
   signedOutByServer: "Votre session a expiré. Reconnectez-vous pour sauvegarder.",
   tooLarge: "Le journal est trop volumineux pour être sauvegardé.",
+  unreachable: "Sauvegarde injoignable pour le moment",
+  signInUnavailable: "Connexion impossible pour le moment. Réessayez plus tard.",
 };
 
 export function restoredText(added: number, present: number): string {
@@ -87,7 +97,14 @@ async function request(method: string, body?: string, headers: Record<string, st
 const versionOf = (etag: string | null) => Number(/"(\d+)"/.exec(etag ?? "")?.[1] ?? NaN);
 
 export const httpRemote: BackupRemote = {
-  isSignedIn: async () => Boolean(await getMe()),
+  // Only the backend's "no session" means signed out; no answer, or a failing one, says nothing of it.
+  async isSignedIn() {
+    const response = await backendFetch("/api/auth/me");
+    if (response.status === 401 || response.status === 403) return false;
+    if (!response.ok) throw new Error(`The session could not be checked (${response.status})`);
+    const body = (await response.json().catch(() => null)) as { user?: unknown } | null;
+    return Boolean(body?.user);
+  },
   async fetch() {
     const response = await request("GET");
     if (response.status === 404) return null;
@@ -449,8 +466,9 @@ export function createJournalBackup(deps: JournalBackupDeps) {
         if (!(await remote.fetch())) set({ phase: "choose-passphrase" });
         else set({ phase: (await readMark())?.seen ? "unlock" : "restore" });
       } catch (error) {
+        // The backend did not answer (or failed): the session stays as it is, the user is told.
         log.error("Backup status failed:", error);
-        set({ phase: "signed-out", message: { kind: "error", text: TEXTS.failed } });
+        set({ phase: "unreachable", message: { kind: "error", text: TEXTS.unreachable } });
       }
     });
 
@@ -474,7 +492,11 @@ export function createJournalBackup(deps: JournalBackupDeps) {
 
     refresh,
 
-    signIn: () => startOAuthLogin(),
+    /** Signs in from the panel, back to it afterwards; a login page that is down keeps the app here. */
+    async signIn(): Promise<void> {
+      const started = await startOAuthLogin({ returnTo: BACKUP_PANEL_ROUTE });
+      if (started === "unavailable") set({ message: { kind: "error", text: TEXTS.signInUnavailable } });
+    },
 
     async choosePassphrase(passphrase: string, confirmation: string): Promise<boolean> {
       if (passphrase.length < MIN_PASSPHRASE_LENGTH) {

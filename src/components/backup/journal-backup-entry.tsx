@@ -1,3 +1,4 @@
+import { router, useLocalSearchParams } from "expo-router";
 import { useEffect, useRef, useState } from "react";
 import { Text, TouchableOpacity } from "react-native";
 
@@ -66,6 +67,19 @@ export function JournalBackupEntry({
     setIsOpen(true);
     void backup.refresh();
   };
+
+  // A sign-in started from the panel comes back to "?backup=open": the panel opens again, once.
+  const { backup: opening } = useLocalSearchParams<{ backup?: string }>();
+  const [hasArrived, setHasArrived] = useState(false);
+  if ((opening === "open") !== hasArrived) {
+    setHasArrived(opening === "open");
+    if (opening === "open") setIsOpen(true);
+  }
+  useEffect(() => {
+    if (opening !== "open") return;
+    void backup.refresh();
+    router.setParams({ backup: undefined });
+  }, [opening, backup]);
 
   return (
     <>

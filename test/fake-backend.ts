@@ -6,7 +6,9 @@ import { listen, type RunningServer } from "./static-server";
 //   GET  /__requests  the requests so far (preflights included), oldest first
 //   POST /__reset     forgets them and restores the default answers
 //   POST /__control   changes answers, e.g. {"sendEmailStatus": 500} or {"exchangeDelayMs": 1500}, or
-//                     {"appUrl": …}, where a browser sign-in ends
+//                     {"appUrl": …}, where a browser sign-in ends, or {"portalDown": true} (the login
+//                     page and its check refuse with 503), or {"unreachable": true} (every app request
+//                     is cut off unanswered, as a backend that is down)
 //   GET  /__backup    the stored journal backup (an opaque blob) and its version
 // and answers the endpoints the app calls, with CORS for the app's origin.
 
@@ -29,8 +31,21 @@ export type RecordedRequest = {
   body: string;
 };
 
-type Control = { sendEmailStatus: number; exchangeDelayMs: number; appUrl: string };
-const DEFAULT_CONTROL: Control = { sendEmailStatus: 200, exchangeDelayMs: 0, appUrl: "" };
+type Control = {
+  sendEmailStatus: number;
+  exchangeDelayMs: number;
+  appUrl: string;
+  portalDown: boolean;
+  unreachable: boolean;
+};
+const DEFAULT_CONTROL: Control = {
+  sendEmailStatus: 200,
+  exchangeDelayMs: 0,
+  appUrl: "",
+  portalDown: false,
+  unreachable: false,
+};
+const PORTAL_DOWN = "Sign-in is not configured on this server";
 
 export const FAKE_APP_CODE = "e2e-app-code-51f0";
 
@@ -100,6 +115,10 @@ export function startFakeBackend(port: number): Promise<RunningServer> {
       headers: req.headers,
       body,
     });
+    if (control.unreachable) {
+      req.socket.destroy();
+      return;
+    }
     if (req.method === "OPTIONS") return send(res, req, 204);
 
     const bearer = req.headers.authorization?.replace(/^Bearer /, "");
@@ -108,7 +127,13 @@ export function startFakeBackend(port: number): Promise<RunningServer> {
       (req.headers.cookie ?? "").includes(`olvane_session=${FAKE_SESSION_TOKEN}`);
     switch (url.pathname) {
       // The whole sign-in at the provider in one step: the login cookie, then back with a one-time code.
+      case "/api/oauth/check":
+        return control.portalDown ? send(res, req, 503, { error: PORTAL_DOWN }) : send(res, req, 204);
       case "/app-auth": {
+        if (control.portalDown) {
+          res.writeHead(503, { "Content-Type": "text/html; charset=utf-8" });
+          return res.end(`<!doctype html><html lang="fr"><p>${PORTAL_DOWN}</p></html>`);
+        }
         const back = new URL(url.searchParams.get("redirectUri") ?? "");
         back.searchParams.set("code", FAKE_APP_CODE);
         back.searchParams.set("state", url.searchParams.get("state") ?? "");

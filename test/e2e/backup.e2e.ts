@@ -231,6 +231,30 @@ describe("encrypted backup", () => {
     await context.close();
   });
 
+  it("keeps a signed-in user signed in while the backend is out of reach, and says so", async () => {
+    const { page, context, errors } = await openApp(browser, "/dream-journal");
+    await openBackup(page);
+    await page.getByRole("button", { name: "Se connecter" }).click();
+    await page.getByLabel("Phrase secrète", { exact: true }).waitFor();
+    await page.keyboard.press("Escape");
+    await page.getByRole("dialog").waitFor({ state: "detached" });
+
+    await backendControl("/__control", { unreachable: true });
+    await openBackup(page);
+    await exact(page, "Sauvegarde injoignable pour le moment").waitFor();
+    await screenshot(page, "backup-unreachable");
+    expect(await page.getByRole("button", { name: "Se connecter" }).count()).toBe(0);
+    await page.keyboard.press("Escape");
+    await page.getByRole("dialog").waitFor({ state: "detached" });
+
+    // Reachable again: still signed in, on with the passphrase.
+    await backendControl("/__control", { unreachable: false });
+    await openBackup(page);
+    await page.getByLabel("Phrase secrète", { exact: true }).waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("refuses a return from a sign-in this browser did not start", async () => {
     // Someone else's sign-in, its link sent to this browser.
     const { page, context } = await openApp(browser, "/oauth/callback?state=c29tZW9uZS1lbHNl");

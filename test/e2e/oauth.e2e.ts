@@ -36,7 +36,7 @@ beforeEach(async () => {
 });
 
 describe("login callback", () => {
-  it("signs in from the app through the login page, says so, then shows the tabs, no secret logged", async () => {
+  it("signs in from the backup panel through the login page, says so, then is back in the panel, no secret logged", async () => {
     await backend("/__control", { appUrl: APP_URL });
     const { page, context, errors } = await openApp(browser, "/dream-journal");
     const lines = collectConsole(page);
@@ -46,9 +46,18 @@ describe("login callback", () => {
     await page.getByText("Authentication successful!").waitFor();
     await page.getByText("Redirecting...").waitFor();
     await screenshot(page, "oauth-success");
-    await page.getByRole("tab", { name: "Accueil" }).waitFor();
-    await page.waitForURL((url) => url.pathname === "/");
+    // Back where the sign-in began: the journal, its backup panel open and now past the sign-in.
+    await page.getByRole("dialog", { name: "☁️ Sauvegarde chiffrée" }).waitFor();
+    await page.getByLabel("Phrase secrète", { exact: true }).waitFor();
+    expect(new URL(page.url()).pathname).toBe("/dream-journal");
     expect(await page.getByText("Authentication successful!").count()).toBe(0);
+    await page.waitForTimeout(600);
+    await screenshot(page, "oauth-back-in-panel");
+    // Closed, it stays closed: the way back opened it once.
+    await page.keyboard.press("Escape");
+    await page.getByRole("dialog").waitFor({ state: "detached" });
+    await page.waitForTimeout(800);
+    expect(await page.getByRole("dialog").count()).toBe(0);
 
     const [login] = await received("/app-auth");
     expect(Object.keys(login.query)).toEqual(["appId", "redirectUri", "state", "type"]);
@@ -82,6 +91,47 @@ describe("login callback", () => {
     await page.waitForTimeout(1300);
     expect(new URL(page.url()).pathname).toBe("/oauth/callback");
     expect(await received("/api/oauth/mobile")).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ["answers an error", { portalDown: true }],
+    ["cannot be reached", { unreachable: true }],
+  ])("stays in the app and says so when the login page %s", async (_name, control) => {
+    await backend("/__control", { appUrl: APP_URL });
+    const { page, context, errors } = await openApp(browser, "/dream-journal");
+    await page.getByRole("button", { name: "Sauvegarde chiffrée" }).click();
+    await page.getByRole("button", { name: "Se connecter" }).waitFor();
+    await backend("/__control", control);
+    await page.getByRole("button", { name: "Se connecter" }).click();
+    await page.getByText("Connexion impossible pour le moment. Réessayez plus tard.").waitFor();
+    await page.waitForTimeout(600);
+    await screenshot(page, `oauth-portal-down-${Object.keys(control)[0]}`);
+    expect(new URL(page.url()).pathname).toBe("/dream-journal");
+    await page.getByRole("button", { name: "Se connecter" }).waitFor();
+    await backend("/__control", { portalDown: false, unreachable: false });
+    expect(await received("/app-auth")).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("offers the way back from its error to where the sign-in began", async () => {
+    await backend("/__control", { appUrl: APP_URL });
+    const { page, context } = await openApp(browser, "/dream-journal");
+    await page.getByRole("button", { name: "Sauvegarde chiffrée" }).click();
+    await page.getByRole("button", { name: "Se connecter" }).waitFor();
+    // The provider turns the user away: the backend sends the browser back with the reason.
+    await page.route("**/app-auth?**", (route) => {
+      const state = new URL(route.request().url()).searchParams.get("state") ?? "";
+      const back = `${APP_URL}/oauth/callback?error=access_denied&state=${encodeURIComponent(state)}`;
+      return route.fulfill({ status: 302, headers: { Location: back } });
+    });
+    await page.getByRole("button", { name: "Se connecter" }).click();
+    await page.getByText("access_denied").waitFor();
+    await screenshot(page, "oauth-error-back");
+    await page.getByRole("button", { name: "Back to the app" }).click();
+    await page.getByRole("dialog", { name: "☁️ Sauvegarde chiffrée" }).waitFor();
+    expect(new URL(page.url()).pathname).toBe("/dream-journal");
     await context.close();
   });
 

@@ -1,4 +1,4 @@
-import { router, useLocalSearchParams } from "expo-router";
+import { useLocalSearchParams } from "expo-router";
 import { useEffect, useRef, useState } from "react";
 import { Text, TouchableOpacity } from "react-native";
 
@@ -27,6 +27,10 @@ type Props = {
 
 const PAUSED = "Sauvegarde en pause : saisissez votre phrase secrète";
 
+// The way back from a sign-in opens the panel once, not at each new drawing of the journal's header.
+let isArrivalHandled = false;
+const ARRIVAL_DELAY_MS = 300;
+
 /** "☁️ Sauvegarde chiffrée": the entry on the journal screen, its sheet, and the backups after changes. */
 export function JournalBackupEntry({
   journal,
@@ -36,6 +40,7 @@ export function JournalBackupEntry({
 }: Props) {
   const [state, setState] = useState<BackupState | null>(null);
   const [backup] = useState(() => createJournalBackup({ ...deps, journal, onChange: setState }));
+  const { backup: opening } = useLocalSearchParams<{ backup?: string }>();
   const [isOpen, setIsOpen] = useState(false);
   const lastDreams = useRef(dreams);
 
@@ -63,23 +68,23 @@ export function JournalBackupEntry({
   };
 
   const shown = state ?? backup.state();
-  const open = () => {
-    setIsOpen(true);
-    void backup.refresh();
-  };
+  const open = () => setIsOpen(true);
 
-  // A sign-in started from the panel comes back to "?backup=open": the panel opens again, once.
-  const { backup: opening } = useLocalSearchParams<{ backup?: string }>();
-  const [hasArrived, setHasArrived] = useState(false);
-  if ((opening === "open") !== hasArrived) {
-    setHasArrived(opening === "open");
-    if (opening === "open") setIsOpen(true);
-  }
+  // A sign-in started from the panel comes back to "?backup=open": the panel opens once the journal
+  // has been drawn (so that the sheet takes the keyboard's focus), once per arrival.
   useEffect(() => {
-    if (opening !== "open") return;
-    void backup.refresh();
-    router.setParams({ backup: undefined });
-  }, [opening, backup]);
+    if (opening !== "open") {
+      isArrivalHandled = false;
+      return;
+    }
+    if (isArrivalHandled) return;
+    isArrivalHandled = true;
+    const timer = setTimeout(() => setIsOpen(true), ARRIVAL_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [opening]);
+  useEffect(() => {
+    if (isOpen) void backup.refresh();
+  }, [isOpen, backup]);
 
   return (
     <>

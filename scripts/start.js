@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Starts the app's backend (server/: embedded SQLite, messages kept in the outbox unless SMTP_URL
 // is set) on 127.0.0.1:3000 and the Expo dev server (web build on http://localhost:8081, QR code
-// for Expo Go), with the app pointed at that backend. Ctrl-C stops both.
+// for Expo Go), with the app pointed at that backend. Ctrl-C stops both. `npm run web` and
+// `npm run android` run it with `--web` / `--android`, which go on to Expo.
 // SERVER_PORT moves the backend; `npm start -- --port 8901` moves Expo, and the backend then allows
 // that origin. Every other server setting is read from the environment as server/README.md describes.
 const { spawn } = require("node:child_process");

@@ -1,8 +1,6 @@
 import { createLogger } from "@/lib/log";
 
-import { buildApiUrl } from "./api";
-import { getApiBaseUrl } from "./backend-config";
-import { getSessionToken } from "./session-store";
+import { backendFetch } from "./api";
 
 const log = createLogger("Account");
 
@@ -14,14 +12,7 @@ export type AccountDeletionResult = "deleted" | "signed-out" | "failed";
 /** Asks the backend to delete the account with its sessions and backup. Never throws. */
 export async function requestAccountDeletion(): Promise<AccountDeletionResult> {
   try {
-    const token = await getSessionToken();
-    const headers: Record<string, string> = {};
-    if (token) headers.Authorization = `Bearer ${token}`;
-    const response = await fetch(buildApiUrl(getApiBaseUrl(), ACCOUNT_DELETION_ENDPOINT), {
-      method: "POST",
-      headers,
-      credentials: "include",
-    });
+    const response = await backendFetch(ACCOUNT_DELETION_ENDPOINT, { method: "POST" });
     if (response.ok) {
       log.info("Account deleted on the backend");
       return "deleted";

@@ -8,7 +8,6 @@ import {
 } from "@test/fakes/backup";
 
 import { decryptBackup, deriveKeyForBlob } from "./backup-crypto";
-import { setSessionToken } from "./session-store";
 import {
   BACKUP_KEY_ENTRY,
   createJournalBackup,
@@ -18,6 +17,7 @@ import {
   type BackupRemote,
   type BackupState,
 } from "./journal-backup";
+import { setSessionToken } from "./session-store";
 
 jest.mock("expo-crypto", () => ({
   getRandomValues: <T extends Uint8Array>(array: T): T =>

@@ -36,7 +36,7 @@ async function tabBarShown(page: Page) {
 describe("today's moon", () => {
   it("shows a full moon on Home, and the lunar calendar opened from its card", async () => {
     const { page, context, errors } = await openApp(browser, "/", at(FULL_MOON));
-    await exact(page, "🌙 Phase Lunaire").waitFor();
+    await exact(page, "Phase Lunaire").waitFor();
     await exact(page, "Pleine Lune").waitFor();
     await exact(page, "100% illuminée").waitFor();
     await picture(page, "🌕").waitFor();
@@ -50,7 +50,7 @@ describe("today's moon", () => {
     ).scrollIntoViewIfNeeded();
     await screenshot(page, "home-full-moon-bottom");
 
-    await exact(page, "🌙 Phase Lunaire").click();
+    await exact(page, "Phase Lunaire").click();
     await page.waitForURL((url) => url.pathname === "/lunar");
     await exact(page, "🌙 Calendrier Lunaire").waitFor();
     await tabBarShown(page);
@@ -99,7 +99,7 @@ describe("today's moon", () => {
     expect(await picture(page, "🌕").count()).toBe(0);
     await screenshot(page, "home-new-moon");
 
-    await exact(page, "🌙 Phase Lunaire").click();
+    await exact(page, "Phase Lunaire").click();
     await page.waitForURL((url) => url.pathname === "/lunar");
     await exact(page, "Nouvelle Lune").waitFor();
     expect(await exact(page, "🕯️").count()).toBe(3);

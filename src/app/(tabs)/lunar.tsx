@@ -48,7 +48,7 @@ export default function LunarScreen() {
   // At 200 % zoom or on a very narrow screen, narrower margins keep long words such as
   // "accomplissements." on one line.
   const isNarrow = useIsNarrow();
-  const cardPadding = isNarrow ? "p-3" : undefined;
+  const cardPadding = isNarrow ? "tight" : "md";
   // Where the month grid's section starts in the scrolled content.
   const calendarTop = useRef(0);
 
@@ -115,13 +115,13 @@ export default function LunarScreen() {
 
         <LunarPhaseCard phase={phase} />
 
-        <Card background="cosmic" border="amethyst" className={cardPadding}>
+        <Card background="cosmic" border="amethyst" padding={cardPadding}>
           <Text className="text-base leading-6 text-foreground">{phase.description}</Text>
         </Card>
 
         <View className="gap-3">
           <SectionHeading>💫 Conseil Spirituel</SectionHeading>
-          <Card className={cardPadding}>
+          <Card padding={cardPadding}>
             <Text className="text-base leading-6 text-foreground">{phase.advice}</Text>
           </Card>
         </View>
@@ -180,7 +180,7 @@ export default function LunarScreen() {
           </View>
         ) : null}
 
-        <Card border="amethyst" className={cardPadding}>
+        <Card border="amethyst" padding={cardPadding}>
           <Text className="text-sm leading-5 text-muted">{NOTE}</Text>
         </Card>
       </ScrollView>

@@ -19,7 +19,12 @@ export function DayDetails({ day }: { day: CalendarDay | null }) {
   const { phase } = day;
   const event = describeMoonEvent(day);
   return (
-    <Card border="amethyst" className={isNarrow ? "gap-2 p-3" : "gap-2"} accessibilityLiveRegion="polite">
+    <Card
+      border="amethyst"
+      padding={isNarrow ? "tight" : "md"}
+      className="gap-2"
+      accessibilityLiveRegion="polite"
+    >
       <Text className="text-sm text-muted">{formatLunarDate(day.noon)}</Text>
       <View className={isNarrow ? "gap-1" : "flex-row items-center gap-3"}>
         <Text className="text-4xl leading-[48px]">{phase.emoji}</Text>

@@ -13,7 +13,7 @@ export function LunarNextMoonCard({ emoji, label, date }: LunarNextMoonCardProps
   // Narrow: the picture goes above the texts, which then take the card's whole width.
   const isNarrow = useIsNarrow();
   return (
-    <Card className={isNarrow ? "gap-2 p-3" : "flex-row items-center gap-4"}>
+    <Card padding={isNarrow ? "tight" : "md"} className={isNarrow ? "gap-2" : "flex-row items-center gap-4"}>
       <Text className="text-4xl leading-[48px]">{emoji}</Text>
       <View className={isNarrow ? "gap-1" : "flex-1 gap-1"}>
         <Text className="text-base font-bold text-gold">{label}</Text>

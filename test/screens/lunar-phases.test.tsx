@@ -1,4 +1,4 @@
-import { screen } from "@testing-library/react-native";
+import { screen, within } from "@testing-library/react-native";
 
 import HomeScreen from "@/app/(tabs)/index";
 import LunarScreen from "@/app/(tabs)/lunar";
@@ -48,8 +48,9 @@ describe.each([390, 195])("at %i px wide", (width) => {
     Object.assign(mockWindow, { width });
     jest.useFakeTimers({ now: new Date(iso) });
     renderWithProviders(<HomeScreen />);
-    expect(
-      screen.getByRole("button", { name: new RegExp(`^Phase lunaire : ${name}, \\d+% illuminée$`) }),
-    ).toBeTruthy();
+    // Named by its visible texts: "Phase Lunaire", the phase's name and its lit share.
+    const card = screen.getByRole("button", { name });
+    expect(within(card).getByText("Phase Lunaire")).toBeTruthy();
+    expect(within(card).getByText(/^\d+% illuminée$/)).toBeTruthy();
   });
 });

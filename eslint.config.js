@@ -13,6 +13,7 @@ module.exports = defineConfig([
       "dist-*/**",
       ".expo/**",
       "bench/out/**",
+      "src/lib/*.generated.js",
       "bench/blank-app/.expo/**",
       "test/e2e/artifacts/**",
       "server/data/**",

@@ -13,6 +13,6 @@ module.exports = {
   },
   testPathIgnorePatterns: ["/node_modules/", "/test/e2e/", "/bench/", "/server/", "/dist"],
   transformIgnorePatterns: [
-    "node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|nativewind|react-native-css-interop|@tanstack|@trpc|superjson|copy-anything|is-what|js-base64|standard-navigation|@noble/.*|entities)",
+    "node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|nativewind|react-native-css-interop|@tanstack|@trpc|superjson|copy-anything|is-what|js-base64|standard-navigation|@noble/.*|entities|htmlparser2|domhandler|domutils|domelementtype|dom-serializer)",
   ],
 };

@@ -4,7 +4,7 @@ import * as v from "valibot";
 import { createLogger } from "@/lib/log";
 
 import { kvStore, type KeyValueStore } from "./kv-store";
-import { isPost, type PostsPage, type WordPressPost } from "./wordpress";
+import { isPost, loadReferenceDecoder, type PostsPage, type WordPressPost } from "./wordpress";
 
 const log = createLogger("Articles");
 
@@ -59,7 +59,8 @@ export async function readKeptPage(store: KeyValueStore = kvStore): Promise<Kept
 export function keptPageQuery() {
   return queryOptions({
     queryKey: ["wordpress", "posts", "kept"] as const,
-    queryFn: () => readKeptPage(),
+    // The rows' text needs the table of references; offline it may not load, and the kept page still shows.
+    queryFn: async () => (await Promise.all([readKeptPage(), loadReferenceDecoder()]))[0],
     staleTime: Infinity,
     retry: false,
     networkMode: "always",
@@ -78,4 +79,9 @@ export function formatReceivedAt(receivedAt: number): string {
 /** The line under the reload button while the kept page stands in for the site. */
 export function offlineLine(receivedAt: number): string {
   return `Hors ligne · articles du ${formatReceivedAt(receivedAt)}`;
+}
+
+/** The same line's place after a reload failed: the posts shown are those of that time. */
+export function reloadFailedLine(receivedAt: number): string {
+  return `Actualisation impossible · articles du ${formatReceivedAt(receivedAt)}`;
 }

@@ -1,4 +1,4 @@
-import { QueryClient } from "@tanstack/react-query";
+import { InfiniteQueryObserver, QueryClient } from "@tanstack/react-query";
 
 import { captureLogs, type CapturedLogs } from "@test/capture-logs";
 import { installFakeSite, makePost, makePosts } from "@test/fakes/fetch";
@@ -6,13 +6,17 @@ import { kvFake } from "@test/fakes/kv-store";
 import { AUTOMATIC_EXCERPT } from "@test/fixtures/wordpress/posts";
 
 import {
+  articlesQuery,
+  articlesStateOf,
   getExcerpt,
   getPostContent,
   getPostDate,
   getPostTitle,
-  loadArticles,
-  loadMoreArticles,
-  readArticlesState,
+  isProtected,
+  loadArticles as loadFirstPage,
+  loadMoreArticles as loadNextPage,
+  PROTECTED_POST,
+  type ArticlesQueryResult,
 } from "./articles";
 import { KEPT_PAGE_KEY, readKeptPage } from "./articles-offline";
 import type { WordPressPost } from "./wordpress";
@@ -20,18 +24,30 @@ import type { WordPressPost } from "./wordpress";
 let site: ReturnType<typeof installFakeSite>;
 let logs: CapturedLogs;
 let client: QueryClient;
+// What the screen's `useInfiniteQuery({ enabled: false })` wraps: the library's observer, subscribed.
+let observer: InfiniteQueryObserver<unknown, Error, never, readonly unknown[], number>;
+let unsubscribe: () => void;
 
 beforeEach(() => {
   site = installFakeSite(25);
   logs = captureLogs();
   client = new QueryClient();
+  observer = new InfiniteQueryObserver(client, { ...articlesQuery(), enabled: false } as never);
+  unsubscribe = observer.subscribe(() => undefined);
   kvFake.reset();
 });
 afterEach(() => {
+  unsubscribe();
   site.uninstall();
   logs.restore();
   client.clear();
 });
+
+// The hook's result as a press reads it, and the list's loads on it.
+const current = () => observer.getCurrentResult() as unknown as ArticlesQueryResult;
+const readArticlesState = (_client: QueryClient) => articlesStateOf(current());
+const loadArticles = (_client: QueryClient) => loadFirstPage(client, current());
+const loadMoreArticles = (_client: QueryClient) => loadNextPage(current());
 
 // Error lines as they read, whether the logger writes the error itself or its text.
 const logged = () => logs.error.map(([message, error]) => [message, String(error)]);
@@ -80,10 +96,10 @@ describe("loadArticles", () => {
     expect(readArticlesState(client)).toMatchObject({ currentPage: 1, hasMore: true, loading: false });
   });
 
-  it("keeps what was shown when the site fails, and logs the failure", async () => {
+  it("keeps what was shown when the site fails, says so, and logs the failure", async () => {
     await loadPages(2);
     site.failWith = 503;
-    await loadArticles(client);
+    expect(await loadArticles(client)).toEqual({ hasFailedWithPosts: true });
     expect(ids()).toHaveLength(20);
     expect(readArticlesState(client)).toMatchObject({ loading: false, currentPage: 2, hasMore: true });
     expect(logged()).toContainEqual([
@@ -94,7 +110,7 @@ describe("loadArticles", () => {
 
   it("leaves an empty list that can be reloaded when the first load fails", async () => {
     site.failWith = 500;
-    await loadArticles(client);
+    expect(await loadArticles(client)).toEqual({ hasFailedWithPosts: false });
     expect(readArticlesState(client)).toMatchObject({ loading: false, posts: [] });
     site.failWith = null;
     await loadArticles(client);
@@ -342,6 +358,24 @@ describe("reading a post", () => {
     expect(getPostContent(post)).toBe("");
     expect(getExcerpt(post)).toBe("Aucun contenu disponible");
     if ("date" in fields) expect(getPostDate(post)).toBe("");
+  });
+});
+
+describe("a password-protected post", () => {
+  const locked = makePost(9, {
+    excerpt: { rendered: "", protected: true },
+    content: { rendered: "", protected: true },
+  });
+
+  it("is told apart from an empty one, and its row says it is protected", () => {
+    expect(isProtected(locked)).toBe(true);
+    expect(getExcerpt(locked)).toBe(PROTECTED_POST);
+    expect(isProtected(makePost(9, { content: { rendered: "" } }))).toBe(false);
+  });
+
+  it("is read like any other once the site sends its text", () => {
+    const opened = makePost(9, { content: { rendered: "<p>Texte</p>", protected: true } });
+    expect(isProtected(opened)).toBe(false);
   });
 });
 

@@ -1,9 +1,4 @@
-import {
-  InfiniteQueryObserver,
-  infiniteQueryOptions,
-  type InfiniteData,
-  type QueryClient,
-} from "@tanstack/react-query";
+import { infiniteQueryOptions, type InfiniteData, type QueryClient } from "@tanstack/react-query";
 
 import { createLogger } from "@/lib/log";
 
@@ -12,6 +7,7 @@ import {
   fetchWordPressPosts,
   formatDate,
   isPastLastPage,
+  loadReferenceDecoder,
   stripHtmlTags,
   type PostsPage,
   type WordPressPost,
@@ -22,6 +18,7 @@ const log = createLogger("Articles");
 export const PAGE_SIZE = 10;
 export const EXCERPT_LENGTH = 150;
 export const NO_CONTENT = "Aucun contenu disponible";
+export const PROTECTED_POST = "🔒 Cet article est protégé par un mot de passe.";
 
 /** A page as the list holds it: what the site sent, and when it arrived. */
 export type ArticlesPage = PostsPage & { receivedAt: number };
@@ -74,7 +71,8 @@ async function fetchArticlesPage({
   signal: AbortSignal;
 }): Promise<ArticlesPage> {
   try {
-    const page = await fetchWordPressPosts(pageParam, PAGE_SIZE);
+    // The rows' text needs the table of references: it loads beside the page, not after it.
+    const [page] = await Promise.all([fetchWordPressPosts(pageParam, PAGE_SIZE), loadReferenceDecoder()]);
     const receivedAt = Date.now();
     // A first page that a reload overtook must not replace the newer one in the offline copy.
     if (pageParam === 1 && !signal.aborted) void keepFirstPage(page, receivedAt);
@@ -144,41 +142,44 @@ export function articlesStateOf({
   };
 }
 
-/** The list's state as the query cache holds it right now. */
-export function readArticlesState(client: QueryClient): ArticlesState {
-  const state = client.getQueryState<ArticlesData>(ARTICLES_QUERY_KEY);
-  if (!state) return articlesStateOf({ status: "pending", fetchStatus: "idle", isFetchingNextPage: false });
-  return articlesStateOf({
-    data: state.data,
-    status: state.status,
-    fetchStatus: state.fetchStatus,
-    isFetchingNextPage:
-      state.fetchStatus !== "idle" &&
-      (state.fetchMeta as { fetchMore?: { direction?: string } } | null)?.fetchMore?.direction === "forward",
-  });
-}
+/** What the list's loads need of the query hook's result (`useInfiniteQuery`). */
+export type ArticlesQueryResult = ArticlesQueryState & {
+  refetch: () => Promise<{ isError: boolean }>;
+  fetchNextPage: (options: { cancelRefetch: boolean }) => Promise<unknown>;
+};
 
 /**
  * Loads the first page in place of the whole list. A load still running (a next page, or an earlier
  * reload) is retired first, so its late answer cannot reach the new list. A failure leaves the list
- * as it was.
+ * as it was; the answer says whether a list was shown when it failed.
  */
-export async function loadArticles(client: QueryClient): Promise<void> {
+export async function loadArticles(
+  client: QueryClient,
+  query: Pick<ArticlesQueryResult, "refetch">,
+): Promise<{ hasFailedWithPosts: boolean }> {
   // Cancelling is synchronous; the promise only settles the retired load's bookkeeping.
   void client.cancelQueries({ queryKey: ARTICLES_QUERY_KEY, exact: true });
-  try {
-    await client.infiniteQuery({ ...articlesQuery(), pages: 1, staleTime: 0 });
-  } catch {
-    // Logged by the page loader; the query keeps what it held.
+  const before = client.getQueryData<ArticlesData>(ARTICLES_QUERY_KEY);
+  // A refetch asks again for every page held; the list starts over from the first alone.
+  if (before && before.pages.length > 1) {
+    client.setQueryData<ArticlesData>(ARTICLES_QUERY_KEY, {
+      pages: before.pages.slice(0, 1),
+      pageParams: before.pageParams.slice(0, 1),
+    });
   }
+  const result = await query.refetch();
+  if (!result.isError || !before) return { hasFailedWithPosts: false };
+  // Logged by the page loader; the pages shown before the reload come back.
+  client.setQueryData<ArticlesData>(ARTICLES_QUERY_KEY, before);
+  return { hasFailedWithPosts: postsOf(before.pages).length > 0 };
 }
 
 /** Appends the next page; a call while one is loading, during a reload or at the end does nothing. */
-export async function loadMoreArticles(client: QueryClient): Promise<void> {
-  const state = readArticlesState(client);
+export async function loadMoreArticles(query: ArticlesQueryResult): Promise<void> {
+  const state = articlesStateOf(query);
   if (state.loadingMore || !state.hasMore || state.loading || state.posts.length === 0) return;
-  const observer = new InfiniteQueryObserver(client, articlesQuery());
-  await observer.fetchNextPage({ cancelRefetch: false });
+  // A press while the page is on its way joins that load instead of asking again.
+  await query.fetchNextPage({ cancelRefetch: false });
 }
 
 /** The HTML of a `rendered` field, or "" when the field is missing or is not text. */
@@ -199,7 +200,15 @@ export function getPostContent(post: WordPressPost): string {
 // WordPress ends an automatic excerpt with "[…]"; the row writes a plain ellipsis in its place.
 const READ_MORE = /\s*\[…\]$/;
 
+/** A post that the site sends without its text until a password is given. */
+export function isProtected(post: WordPressPost): boolean {
+  const { content } = post;
+  const isLocked = typeof content === "object" && content !== null && content.protected === true;
+  return isLocked && renderedHtml(content).trim() === "";
+}
+
 export function getExcerpt(post: WordPressPost): string {
+  if (isProtected(post)) return PROTECTED_POST;
   for (const field of [post.excerpt, post.content]) {
     const html = renderedHtml(field);
     if (html === "") continue;

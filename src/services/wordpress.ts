@@ -1,12 +1,12 @@
-import { decodeHTML } from "entities/decode";
-
 import { WORDPRESS_API_BASE } from "@/config/site";
 import { createLogger } from "@/lib/log";
+
+import { initialDecoder, loadDecoder } from "./wordpress-decoder";
 
 const log = createLogger("WordPress");
 
 /** A `rendered` HTML field as WordPress sends it; a broken site may leave it out or send something else. */
-export type RenderedField = { rendered?: string };
+export type RenderedField = { rendered?: string; protected?: boolean };
 
 /** A post exactly as the site sends it; only these fields are read. */
 export type WordPressPost = {
@@ -139,13 +139,58 @@ export function fetchWordPressMedia(id: number): Promise<WordPressMedia> {
   });
 }
 
+// The references WordPress itself writes, for the moment before the full table has loaded.
+const COMMON_REFERENCES: Record<string, string> = {
+  amp: "&",
+  lt: "<",
+  gt: ">",
+  quot: '"',
+  apos: "'",
+  nbsp: "\u00a0",
+  hellip: "…",
+  laquo: "«",
+  raquo: "»",
+  lsquo: "‘",
+  rsquo: "’",
+  ldquo: "“",
+  rdquo: "”",
+  ndash: "–",
+  mdash: "—",
+};
+
+function decodeCommonReferences(text: string): string {
+  return text.replace(/&(?:#(\d{1,7})|#[xX]([\da-fA-F]{1,6})|([a-zA-Z]+));/g, (whole, dec, hex, name) => {
+    if (name) return COMMON_REFERENCES[name] ?? whole;
+    const code = dec ? Number(dec) : Number.parseInt(hex, 16);
+    return code > 0 && code <= 0x10ffff && (code < 0xd800 || code > 0xdfff)
+      ? String.fromCodePoint(code)
+      : "\ufffd";
+  });
+}
+
+let decodeReferences = initialDecoder;
+
+/**
+ * Loads the full table of character references (at once on the phone; on the web, a chunk loaded with
+ * the articles). Never fails: offline, the common references stand in until a later call loads it.
+ */
+export async function loadReferenceDecoder(): Promise<void> {
+  if (decodeReferences) return;
+  try {
+    decodeReferences = await loadDecoder();
+  } catch (error) {
+    log.warn("Could not load the table of HTML references:", error);
+  }
+}
+
 /**
  * Plain text from post HTML: tags out first, then every character reference decoded once, as a browser
  * does (WordPress writes "’" as &#8217; and a French "?" after &nbsp;). Tags go first, so an escaped tag
  * (&lt;b&gt;) stays as text.
  */
 export function stripHtmlTags(html: string): string {
-  return decodeHTML(html.replace(/<[^>]*>/g, "")).trim();
+  const text = html.replace(/<[^>]*>/g, "");
+  return (decodeReferences ?? decodeCommonReferences)(text).trim();
 }
 
 const POST_DATE: Intl.DateTimeFormatOptions = { day: "numeric", month: "long", year: "numeric" };

@@ -1,9 +1,11 @@
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
-import { Linking, Modal, ScrollView } from "react-native";
+import { FlatList, Linking, Modal, ScrollView } from "react-native";
 
 import ArticlesScreen from "@/app/(tabs)/articles";
+import { getPostTitle } from "@/services/articles";
 import { KEPT_PAGE_KEY } from "@/services/articles-offline";
+import type { WordPressPost } from "@/services/wordpress";
 import { captureLogs, type CapturedLogs } from "@test/capture-logs";
 import { installFakeSite, makePost } from "@test/fakes/fetch";
 import { kvFake } from "@test/fakes/kv-store";
@@ -27,15 +29,25 @@ afterEach(() => {
   site.uninstall();
   logs.restore();
   client?.clear();
-  // Only the app's own log lines: no React warning (duplicate keys, updates outside act) slipped by.
-  const messages = logs.error.map(([message]) => String(message));
+  // Only the app's own log lines: no React warning (duplicate keys, updates outside act) slipped by,
+  // but for the list's own batched drawing of rows, which its timer runs whenever it likes.
+  const messages = logs.error
+    .filter(
+      ([message, name]) => !(String(message).startsWith("An update to %s") && name === "VirtualizedList"),
+    )
+    .map(([message]) => String(message));
   expect(
     messages.filter((message) => !/^\[(Articles|WordPress)\] Error (loading|fetching)/.test(message)),
   ).toEqual([]);
 });
 
 const TITLE = /^Article \d+ & la Lune$/;
-const rowTitles = () => screen.queryAllByText(TITLE).map((node) => node.props.children as string);
+// The list is virtualised (rows far down are drawn when scrolled to): what it holds is its data.
+const rowTitles = () => {
+  const list = screen.UNSAFE_queryAllByType(FlatList)[0];
+  const posts = (list?.props.data ?? []) as WordPressPost[];
+  return posts.map(getPostTitle).filter((title) => TITLE.test(title));
+};
 const reloadButton = () => screen.getByRole("button", { name: "Actualiser" });
 
 // The screen reads its pages from the query cache that the root layout mounts; one fresh cache per test.
@@ -198,6 +210,45 @@ describe("ArticlesScreen", () => {
   });
 });
 
+describe("ArticlesScreen when the site lets it down", () => {
+  it("keeps the posts shown when a reload fails, and says when they are from", async () => {
+    const clock = jest.spyOn(Date, "now").mockReturnValue(new Date(2024, 2, 12, 18, 30).getTime());
+    await showList();
+    clock.mockRestore();
+    fireEvent.press(screen.getByRole("button", { name: "Charger plus" }));
+    await waitFor(() => expect(rowTitles()).toHaveLength(20));
+    site.failWith = 503;
+    fireEvent.press(reloadButton());
+    expect(
+      await screen.findByText("Actualisation impossible · articles du 12 mars 2024 à 18:30"),
+    ).toBeTruthy();
+    expect(rowTitles()).toHaveLength(20);
+    expect(screen.getByRole("button", { name: "Charger plus" })).toBeTruthy();
+
+    site.failWith = null;
+    fireEvent.press(reloadButton());
+    await waitFor(() => expect(screen.queryByText(/Actualisation impossible/)).toBeNull());
+    expect(rowTitles()).toHaveLength(10);
+  });
+
+  it("says a protected post is protected, and offers to read it on the site", async () => {
+    const link = "https://www.olvane.fr/seance-privee/";
+    const locked = { rendered: "", protected: true };
+    site.posts = [makePost(1, { link, excerpt: locked, content: locked })];
+    renderScreen();
+    const lockLine = "🔒 Cet article est protégé par un mot de passe.";
+    fireEvent.press(await screen.findByText(lockLine));
+    const read = await screen.findByRole("button", { name: "Lire sur le site" });
+    expect(screen.getByText(lockLine)).toBeTruthy();
+    expect(screen.queryByText("Aucun contenu disponible")).toBeNull();
+
+    const open = jest.spyOn(Linking, "openURL").mockResolvedValue(true);
+    fireEvent.press(read);
+    expect(open).toHaveBeenCalledWith(link);
+    open.mockRestore();
+  });
+});
+
 describe("ArticlesScreen with WordPress's own output", () => {
   const texturized = (id: number) =>
     makePost(id, {
@@ -219,7 +270,9 @@ describe("ArticlesScreen with WordPress's own output", () => {
     renderScreen();
     fireEvent.press(await screen.findByText(`${TEXTURIZED_TITLE.text} n°1`));
     const t = FORMATTED_TEXTS;
-    expect(await screen.findByRole("header", { name: t.heading })).toBeTruthy();
+    // A long content is drawn a slice per frame: its end shows last.
+    expect(await screen.findByText(t.outro)).toBeTruthy();
+    expect(screen.getByRole("header", { name: t.heading })).toBeTruthy();
     for (const item of [...t.bullets.slice(0, 2), ...t.steps]) expect(screen.getByText(item)).toBeTruthy();
     expect(screen.getByRole("image", { name: t.alt })).toBeTruthy();
     expect(screen.getByText(t.caption)).toBeTruthy();
@@ -230,6 +283,9 @@ describe("ArticlesScreen with WordPress's own output", () => {
     const open = jest.spyOn(Linking, "openURL").mockResolvedValue(true);
     fireEvent.press(screen.getByRole("link", { name: t.linkText }));
     expect(open).toHaveBeenCalledWith("https://www.olvane.fr/services/");
+    // The video the post speaks of is a card that opens it outside.
+    fireEvent.press(screen.getByRole("link", { name: `${t.embed.label}, ${t.embed.title}` }));
+    expect(open).toHaveBeenLastCalledWith(t.embed.url);
     open.mockRestore();
   });
 });

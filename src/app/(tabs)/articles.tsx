@@ -1,85 +1,80 @@
-import { useQuery, useQueryClient, useInfiniteQuery } from "@tanstack/react-query";
-import { useCallback, useEffect, useState } from "react";
-import { ActivityIndicator, RefreshControl, ScrollView, Text, View } from "react-native";
+import { useQuery } from "@tanstack/react-query";
+import { useCallback, useState } from "react";
+import { ActivityIndicator, FlatList, RefreshControl, Text, View } from "react-native";
 
 import { PostRow } from "@/components/articles/post-row";
 import { ReadingView } from "@/components/articles/reading-view";
+import { useArticles } from "@/components/articles/use-articles";
 import { Card } from "@/components/card";
 import { Heading } from "@/components/heading";
 import { PrimaryButton } from "@/components/primary-button";
 import { ScreenContainer } from "@/components/screen-container";
-import { articlesQuery, articlesStateOf, loadArticles, loadMoreArticles } from "@/services/articles";
-import { keptPageQuery, offlineLine } from "@/services/articles-offline";
+import { PAGE_SIZE } from "@/services/articles";
+import { keptPageQuery, offlineLine, reloadFailedLine } from "@/services/articles-offline";
 import type { WordPressPost } from "@/services/wordpress";
 import { useColors } from "@/theme/use-colors";
 
+function StatusLine({ text }: { text: string }) {
+  return (
+    <View className="mt-6 self-start rounded-full border border-amethyst bg-surface px-3 py-1.5">
+      <Text className="text-[13px] text-foreground">{text}</Text>
+    </View>
+  );
+}
+
+const Separator = () => <View className="h-3" />;
+
 export default function ArticlesScreen() {
   const colors = useColors();
-  const client = useQueryClient();
-  // Pages load on request only (first show, reload, "Charger plus"), never by themselves.
-  const query = useInfiniteQuery({ ...articlesQuery(), enabled: false });
-  const {
-    posts,
-    loading: isLoading,
-    loadingMore: isLoadingMore,
-    hasMore,
-    hasFailed,
-  } = articlesStateOf(query);
+  const articles = useArticles();
+  const { posts, loading: isLoading, loadingMore: isLoadingMore, hasMore, hasFailed } = articles;
   const kept = useQuery(keptPageQuery()).data ?? null;
   const [selectedPost, setSelectedPost] = useState<WordPressPost | null>(null);
   const [isReadingOpen, setIsReadingOpen] = useState(false);
   const [isPulled, setIsPulled] = useState(false);
 
-  useEffect(() => {
-    void loadArticles(client);
-  }, [client]);
-
-  const reload = useCallback(() => void loadArticles(client), [client]);
+  const { loadArticles, loadMoreArticles } = articles;
+  const reload = useCallback(() => void loadArticles(), [loadArticles]);
   const pullToRefresh = useCallback(async () => {
     setIsPulled(true);
-    await loadArticles(client);
+    await loadArticles();
     setIsPulled(false);
-  }, [client]);
+  }, [loadArticles]);
 
-  const openPost = useCallback(
-    (post: WordPressPost) => {
-      setSelectedPost(post);
-      setIsReadingOpen(true);
-    },
-    [setSelectedPost, setIsReadingOpen],
+  const openPost = useCallback((post: WordPressPost) => {
+    setSelectedPost(post);
+    setIsReadingOpen(true);
+  }, []);
+  const renderRow = useCallback(
+    ({ item }: { item: WordPressPost }) => <PostRow post={item} onOpen={openPost} />,
+    [openPost],
   );
 
   // Until the site answers, the page kept from the last visit stands in for it.
-  const isShowingKept = query.data === undefined && kept !== null && kept.page.posts.length > 0;
+  const isShowingKept = articles.receivedAt === null && kept !== null && kept.page.posts.length > 0;
 
-  let body;
+  let status = null;
+  let rows: WordPressPost[] = [];
+  let empty = null;
   if (isShowingKept) {
-    body = (
-      <View className="mt-6 gap-3">
-        {isLoading ? (
-          <View className="flex-row items-center gap-2">
-            <ActivityIndicator size="small" color={colors.gold} />
-            <Text className="text-[13px] text-muted">Chargement des articles...</Text>
-          </View>
-        ) : (
-          <View className="self-start rounded-full border border-amethyst bg-surface px-3 py-1.5">
-            <Text className="text-[13px] text-foreground">{offlineLine(kept.receivedAt)}</Text>
-          </View>
-        )}
-        {kept.page.posts.map((post) => (
-          <PostRow key={post.id} post={post} onOpen={openPost} />
-        ))}
+    rows = kept.page.posts;
+    status = isLoading ? (
+      <View className="mt-6 flex-row items-center gap-2">
+        <ActivityIndicator size="small" color={colors.gold} />
+        <Text className="text-[13px] text-muted">Chargement des articles...</Text>
       </View>
+    ) : (
+      <StatusLine text={offlineLine(kept.receivedAt)} />
     );
   } else if (isLoading) {
-    body = (
+    empty = (
       <View className="mt-12 items-center gap-3">
         <ActivityIndicator size="large" color={colors.gold} />
         <Text className="text-[15px] text-muted">Chargement des articles...</Text>
       </View>
     );
   } else if (posts.length === 0) {
-    body = (
+    empty = (
       <Card className="mt-6">
         <Text className="text-center text-base text-muted">
           {hasFailed
@@ -89,23 +84,39 @@ export default function ArticlesScreen() {
       </Card>
     );
   } else {
-    body = (
-      <View className="mt-6 gap-3">
-        {posts.map((post) => (
-          <PostRow key={post.id} post={post} onOpen={openPost} />
-        ))}
-        {hasMore ? (
-          <PrimaryButton
-            label="Charger plus"
-            tone="amethyst"
-            isBusy={isLoadingMore}
-            onPress={() => void loadMoreArticles(client)}
-            className="mt-2"
-          />
-        ) : null}
-      </View>
-    );
+    rows = posts;
+    if (articles.hasReloadFailed && articles.receivedAt !== null) {
+      status = <StatusLine text={reloadFailedLine(articles.receivedAt)} />;
+    }
   }
+
+  const header = (
+    <View className={rows.length > 0 ? "pb-6" : undefined}>
+      <Heading level={1} className="text-3xl font-bold text-foreground">
+        Articles
+      </Heading>
+      <Text className="mt-1 text-base text-muted">Découvrez nos derniers articles spirituels</Text>
+      <PrimaryButton
+        label="🔄 Actualiser"
+        accessibilityLabel="Actualiser"
+        disabled={isLoading}
+        onPress={reload}
+        className="mt-5"
+      />
+      {status}
+    </View>
+  );
+
+  const footer =
+    rows === posts && rows.length > 0 && hasMore ? (
+      <PrimaryButton
+        label="Charger plus"
+        tone="amethyst"
+        isBusy={isLoadingMore}
+        onPress={() => void loadMoreArticles()}
+        className="mt-5"
+      />
+    ) : null;
 
   const isReading = isReadingOpen && selectedPost !== null;
   return (
@@ -115,7 +126,16 @@ export default function ArticlesScreen() {
         accessibilityElementsHidden={isReading}
         importantForAccessibility={isReading ? "no-hide-descendants" : "auto"}
       >
-        <ScrollView
+        {/* One list with the screen's header as its own: the screen scrolls as one, rows drawn as they come into view. */}
+        <FlatList
+          data={rows}
+          keyExtractor={(post) => String(post.id)}
+          renderItem={renderRow}
+          ItemSeparatorComponent={Separator}
+          ListHeaderComponent={header}
+          ListEmptyComponent={empty}
+          ListFooterComponent={footer}
+          initialNumToRender={2 * PAGE_SIZE}
           showsVerticalScrollIndicator={false}
           contentContainerClassName="p-6 pb-8"
           refreshControl={
@@ -127,22 +147,7 @@ export default function ArticlesScreen() {
               progressBackgroundColor={colors.gold}
             />
           }
-        >
-          <Heading level={1} className="text-3xl font-bold text-foreground">
-            Articles
-          </Heading>
-          <Text className="mt-1 text-base text-muted">Découvrez nos derniers articles spirituels</Text>
-
-          <PrimaryButton
-            label="🔄 Actualiser"
-            accessibilityLabel="Actualiser"
-            disabled={isLoading}
-            onPress={reload}
-            className="mt-5"
-          />
-
-          {body}
-        </ScrollView>
+        />
       </ScreenContainer>
 
       <ReadingView post={selectedPost} isOpen={isReading} onClose={() => setIsReadingOpen(false)} />

@@ -1,23 +1,33 @@
-import { memo, useState } from "react";
+import { createContext, memo, useContext, useState } from "react";
 import {
   Image,
   Linking,
   PixelRatio,
   Platform,
   Pressable,
+  ScrollView,
   Text,
   useWindowDimensions,
   View,
   type ImageLoadEventData,
   type NativeSyntheticEvent,
   type TextProps,
+  type TextStyle as NativeTextStyle,
 } from "react-native";
 
 import { cn } from "@/lib/cn";
 import { WRAP_ANYWHERE } from "@/lib/layout";
 import { createLogger } from "@/lib/log";
 
-import { pickImageSource, type Block, type Inline, type PostImage } from "./post-html";
+import {
+  drawnWidth,
+  pickImageSource,
+  type Block,
+  type Inline,
+  type PostEmbed,
+  type PostImage,
+  type TableCell,
+} from "./post-html";
 
 const log = createLogger("Articles");
 
@@ -29,19 +39,45 @@ export function openOutside(address: string): void {
 
 const MONOSPACE = Platform.select({ ios: "Menlo", default: "monospace" });
 
+/** Scrolls the reading view to a place of the post (a footnote, and back to its call). */
+export const JumpContext = createContext<(target: string) => void>(() => undefined);
+
+// The phone has no raised text: a smaller size marks it; the browser raises it too.
+const SCRIPT_STYLE: Record<"sup" | "sub", NativeTextStyle> = {
+  sup: {
+    fontSize: 12,
+    ...(Platform.OS === "web" ? ({ verticalAlign: "super" } as unknown as NativeTextStyle) : null),
+  },
+  sub: {
+    fontSize: 12,
+    ...(Platform.OS === "web" ? ({ verticalAlign: "sub" } as unknown as NativeTextStyle) : null),
+  },
+};
+
 function Run({ inlines }: { inlines: Inline[] }) {
+  const jump = useContext(JumpContext);
   return inlines.map((inline, index) => {
     if (inline.kind === "break") return "\n";
-    const { text, isBold, isItalic, isCode, href } = inline;
-    const className = cn(isBold && "font-bold", isItalic && "italic", href && "text-gold underline");
-    if (!href && !className && !isCode) return text;
+    const { text, isBold, isItalic, isCode, isStruck, isUnderlined, script, href, target } = inline;
+    const isLink = Boolean(href || target);
+    const className = cn(
+      isBold && "font-bold",
+      isItalic && "italic",
+      isLink && "text-gold underline",
+      isStruck && !isUnderlined && "line-through",
+      isUnderlined && !isStruck && !isLink && "underline",
+    );
+    // Struck and underlined at once: React Native takes one decoration line, so both are written out.
+    const decoration: NativeTextStyle | null =
+      isStruck && (isUnderlined || isLink) ? { textDecorationLine: "underline line-through" } : null;
+    if (!isLink && !className && !isCode && !script && !decoration) return text;
     return (
       <Text
         key={index}
         className={className}
-        style={isCode ? { fontFamily: MONOSPACE } : undefined}
-        accessibilityRole={href ? "link" : undefined}
-        onPress={href ? () => openOutside(href) : undefined}
+        style={[isCode && { fontFamily: MONOSPACE }, script && SCRIPT_STYLE[script], decoration]}
+        accessibilityRole={isLink ? "link" : undefined}
+        onPress={target ? () => jump(target) : href ? () => openOutside(href) : undefined}
       >
         {text}
       </Text>
@@ -67,10 +103,16 @@ function headingClass(level: number): string {
   return "mt-1 text-[17px] font-bold leading-7 text-foreground";
 }
 
+// The reading view's side margins (its own and the content card's) around the drawn blocks.
+const SIDE_MARGINS = 2 * 24 + 2 * 20;
+
 function PictureView({ image }: { image: PostImage }) {
-  const { width } = useWindowDimensions();
+  const window = useWindowDimensions();
+  const [available, setAvailable] = useState(Math.max(1, window.width - SIDE_MARGINS));
   const [ratio, setRatio] = useState(image.width && image.height ? image.width / image.height : 1.5);
   const [isMissing, setIsMissing] = useState(false);
+  // A thumbnail with no larger file is drawn at its own width, not blown up to the screen's.
+  const width = drawnWidth(image, available);
   const uri = pickImageSource(image, Math.round(width * PixelRatio.get()));
 
   const onLoad = (event: NativeSyntheticEvent<ImageLoadEventData>) => {
@@ -89,8 +131,8 @@ function PictureView({ image }: { image: PostImage }) {
       accessible
       accessibilityRole="image"
       accessibilityLabel={image.alt || "Image indisponible"}
-      className="w-full items-center justify-center rounded-xl border border-border bg-background p-4"
-      style={{ aspectRatio: ratio }}
+      className="items-center justify-center rounded-xl border border-border bg-background p-4"
+      style={{ width, aspectRatio: ratio }}
     >
       <Text className="text-center text-sm italic text-muted">{image.alt || "Image indisponible"}</Text>
     </View>
@@ -102,22 +144,150 @@ function PictureView({ image }: { image: PostImage }) {
       accessibilityLabel={image.alt || undefined}
       accessibilityIgnoresInvertColors
       resizeMode="cover"
-      className="w-full rounded-xl bg-background"
-      style={{ aspectRatio: ratio }}
+      className="rounded-xl bg-background"
+      style={{ width, aspectRatio: ratio }}
       onLoad={onLoad}
       onError={() => setIsMissing(true)}
     />
   );
-  if (!image.href) return picture;
   const href = image.href;
   return (
-    <Pressable accessibilityRole="link" onPress={() => openOutside(href)}>
-      {picture}
+    <View className="w-full items-center" onLayout={(event) => setAvailable(event.nativeEvent.layout.width)}>
+      {href ? (
+        <Pressable
+          accessibilityRole="link"
+          accessibilityLabel={image.alt || undefined}
+          onPress={() => openOutside(href)}
+        >
+          {picture}
+        </Pressable>
+      ) : (
+        picture
+      )}
+    </View>
+  );
+}
+
+/** What a frame or player's card says first: its kind and where it lives. */
+export function embedLabel({ kind, host }: PostEmbed): string {
+  switch (kind) {
+    case "video":
+      return `▶️ Vidéo sur ${host}`;
+    case "audio":
+      return `🎧 Son sur ${host}`;
+    case "map":
+      return "🗺️ Carte";
+    default:
+      return `🔗 Contenu sur ${host}`;
+  }
+}
+
+function EmbedCard({ embed }: { embed: PostEmbed }) {
+  const label = embedLabel(embed);
+  const name = embed.title ? `${label}, ${embed.title}` : label;
+  return (
+    <Pressable
+      accessibilityRole="link"
+      accessibilityLabel={name}
+      accessibilityHint="S'ouvre hors de l'application"
+      onPress={() => openOutside(embed.url)}
+      className="rounded-xl border border-amethyst bg-background px-4 py-3 active:opacity-70"
+    >
+      <Text className={cn("text-base font-bold text-gold", WRAP_ANYWHERE)}>{label}</Text>
+      {embed.title ? (
+        <Text className={cn("mt-1 text-[15px] text-foreground", WRAP_ANYWHERE)}>{embed.title}</Text>
+      ) : null}
+      <Text className={cn("mt-1 text-[13px] text-muted", WRAP_ANYWHERE)} numberOfLines={1}>
+        {embed.url}
+      </Text>
     </Pressable>
   );
 }
 
-function BlockView({ block, tone = "body" }: { block: Block; tone?: Tone }) {
+// A column is as wide as its longest cell needs, within these bounds; a wide table scrolls sideways.
+const MIN_COLUMN = 72;
+const MAX_COLUMN = 240;
+const CHAR_WIDTH = 8.5;
+
+function cellLength(cell: TableCell | undefined): number {
+  if (!cell) return 0;
+  return Math.max(0, ...cell.inlines.map((inline) => (inline.kind === "text" ? inline.text.length : 0)));
+}
+
+function TableView({ rows, caption }: { rows: TableCell[][]; caption: Inline[] }) {
+  const columns = Math.max(...rows.map((row) => row.length));
+  const widths = Array.from({ length: columns }, (_, column) => {
+    const longest = Math.max(...rows.map((row) => cellLength(row[column])));
+    return Math.min(MAX_COLUMN, Math.max(MIN_COLUMN, Math.ceil(longest * CHAR_WIDTH) + 20));
+  });
+  return (
+    <View className="gap-2">
+      <ScrollView horizontal showsHorizontalScrollIndicator>
+        <View className="rounded-lg border border-border">
+          {rows.map((row, rowIndex) => (
+            <View key={rowIndex} className={cn("flex-row", rowIndex > 0 && "border-t border-border")}>
+              {widths.map((width, column) => {
+                const cell = row[column];
+                return (
+                  <View
+                    key={column}
+                    style={{ width }}
+                    className={cn(
+                      "px-2.5 py-2",
+                      column > 0 && "border-l border-border",
+                      cell?.isHeader && "bg-background",
+                    )}
+                  >
+                    {cell ? (
+                      <Text
+                        selectable
+                        className={cn("text-[15px] leading-6 text-foreground", cell.isHeader && "font-bold")}
+                      >
+                        <Run inlines={cell.inlines} />
+                      </Text>
+                    ) : null}
+                  </View>
+                );
+              })}
+            </View>
+          ))}
+        </View>
+      </ScrollView>
+      {caption.length > 0 ? (
+        <Text className="px-2 text-center text-sm italic leading-5 text-muted">
+          <Run inlines={caption} />
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+function DetailsView({ block, tone }: { block: Extract<Block, { kind: "details" }>; tone: Tone }) {
+  const [isOpen, setIsOpen] = useState(block.isOpen);
+  const summary = block.summary.length > 0 ? block.summary : null;
+  return (
+    <View className="rounded-xl border border-border">
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ expanded: isOpen }}
+        onPress={() => setIsOpen((open) => !open)}
+        className="flex-row gap-2 px-3 py-2.5 active:opacity-70"
+      >
+        <Text className="text-[17px] leading-7 text-gold">{isOpen ? "▾" : "▸"}</Text>
+        <Text className={cn("flex-1 text-[17px] font-bold leading-7 text-foreground", WRAP_ANYWHERE)}>
+          {summary ? <Run inlines={summary} /> : "Détails"}
+        </Text>
+      </Pressable>
+      {isOpen ? (
+        <View className="gap-3 px-3 pb-3">
+          <Blocks blocks={block.blocks} tone={tone} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function BlockViewOf({ block, tone = "body" }: { block: Block; tone?: Tone }) {
   switch (block.kind) {
     case "paragraph":
       return (
@@ -136,13 +306,18 @@ function BlockView({ block, tone = "body" }: { block: Block; tone?: Tone }) {
           <Run inlines={block.inlines} />
         </Text>
       );
-    case "list":
+    case "list": {
+      // Room for the widest number ("12.", "−3."), so long counts stay on their line.
+      const widest = Math.max(1, ...block.numbers.map((number) => String(number).length + 1));
       return (
         <View className="gap-2">
           {block.items.map((item, index) => (
             <View key={index} className="flex-row">
-              <Text className="w-7 text-[17px] font-bold leading-7 text-gold">
-                {block.isOrdered ? `${block.start + index}.` : "•"}
+              <Text
+                className="text-[17px] font-bold leading-7 text-gold"
+                style={{ width: block.isOrdered ? 14 + widest * 10 : 28 }}
+              >
+                {block.isOrdered ? `${block.numbers[index]}.` : "•"}
               </Text>
               <View className="flex-1 gap-2">
                 <Blocks blocks={item} tone={tone} />
@@ -151,6 +326,7 @@ function BlockView({ block, tone = "body" }: { block: Block; tone?: Tone }) {
           ))}
         </View>
       );
+    }
     case "quote":
       return (
         <View className="gap-3 rounded-r-xl border-l-4 border-amethyst bg-background py-3 pl-4 pr-3">
@@ -174,24 +350,24 @@ function BlockView({ block, tone = "body" }: { block: Block; tone?: Tone }) {
       return <View className="my-2 h-px bg-border" />;
     case "code":
       return (
-        <View className="rounded-lg bg-background p-3">
+        <ScrollView horizontal className="rounded-lg bg-background" contentContainerClassName="p-3">
           <Text selectable className="text-sm leading-5 text-foreground" style={{ fontFamily: MONOSPACE }}>
             {block.text}
           </Text>
-        </View>
+        </ScrollView>
       );
+    case "embed":
+      return <EmbedCard embed={block.embed} />;
+    case "table":
+      return <TableView rows={block.rows} caption={block.caption} />;
+    case "details":
+      return <DetailsView block={block} tone={tone} />;
   }
 }
+
+/** One block of a post, drawn with the app's own components. */
+export const BlockView = memo(BlockViewOf);
 
 function Blocks({ blocks, tone }: { blocks: Block[]; tone?: Tone }) {
   return blocks.map((block, index) => <BlockView key={index} block={block} tone={tone} />);
 }
-
-/** A post's content, drawn from its parsed blocks with the app's own components. */
-export const PostBody = memo(function PostBody({ blocks }: { blocks: Block[] }) {
-  return (
-    <View className="gap-4">
-      <Blocks blocks={blocks} />
-    </View>
-  );
-});

@@ -1,218 +1,76 @@
-// A post's HTML turned, once, into the few kinds of block the reading view draws. A small tokenizer of
-// our own reads what WordPress writes (block-editor comments, void and self-closed tags, quoted and bare
-// attributes, raw-text elements, paragraphs and list items left open); character references are decoded
-// by `entities`, as a browser does. Nothing of the content ever runs: scripts, styles, frames, forms and
-// embeds are dropped with what they hold, and no attribute is kept but a link's address and a picture's
-// source, size and alternative text.
-import { decodeHTML, decodeHTMLAttribute } from "entities/decode";
+// A post's HTML turned, once, into the few kinds of block the reading view draws. htmlparser2 reads
+// the HTML (with its DOM handler) and decodes character references; this module keeps an allow-list of
+// what is drawn. Nothing of the content ever runs: scripts, styles, forms and the like are dropped with
+// what they hold, frames and players become cards that open their address outside the app, and no
+// attribute is kept but addresses that are safe to open, a picture's sizes and alternative text, list
+// numbers and the ids that footnotes jump to.
+import { type ChildNode, DomHandler, type Element, isTag, isText } from "domhandler";
+import { Parser } from "htmlparser2";
 
-export type Inline =
-  | {
-      kind: "text";
-      text: string;
-      isBold: boolean;
-      isItalic: boolean;
-      isCode: boolean;
-      /** An address to open outside the app, or null. */
-      href: string | null;
-    }
-  | { kind: "break" };
+export type TextStyle = {
+  isBold: boolean;
+  isItalic: boolean;
+  isCode: boolean;
+  isStruck: boolean;
+  isUnderlined: boolean;
+  script: "sup" | "sub" | null;
+  /** An address to open outside the app, or null. */
+  href: string | null;
+  /** The id of a place in the same post that the text jumps to (a footnote and its way back), or null. */
+  target: string | null;
+};
+
+export type Inline = ({ kind: "text"; text: string } & TextStyle) | { kind: "break" };
 
 export type ImageSource = { url: string; width: number };
 
 export type PostImage = {
   src: string;
-  /** The `srcset` candidates with a width, for a picture fitted to the screen. */
+  /** The `srcset` candidates with a width, narrowest first. */
   sources: ImageSource[];
   alt: string;
   width: number | null;
   height: number | null;
   href: string | null;
+  /** The full-size file that a gallery thumbnail links to, or null. */
+  fullSize: string | null;
 };
 
-export type Block =
+export type EmbedKind = "video" | "audio" | "map" | "other";
+
+export type TableCell = { inlines: Inline[]; isHeader: boolean };
+
+export type Block = (
   | { kind: "paragraph"; inlines: Inline[] }
   | { kind: "heading"; level: number; inlines: Inline[] }
-  | { kind: "list"; isOrdered: boolean; start: number; items: Block[][] }
+  | { kind: "list"; isOrdered: boolean; numbers: number[]; items: Block[][] }
   | { kind: "quote"; blocks: Block[] }
   | { kind: "image"; image: PostImage }
   | { kind: "figure"; blocks: Block[]; caption: Inline[] }
   | { kind: "rule" }
-  | { kind: "code"; text: string };
+  | { kind: "code"; text: string }
+  | { kind: "embed"; embed: PostEmbed }
+  | { kind: "table"; rows: TableCell[][]; caption: Inline[] }
+  | { kind: "details"; summary: Inline[]; blocks: Block[]; isOpen: boolean }
+) & {
+  /** Ids inside this block that a link of the post can jump to (top-level blocks only). */
+  anchors?: string[];
+};
 
-// ---- tokens to a tree ----
+export type PostEmbed = { url: string; host: string; kind: EmbedKind; title: string };
 
-type ElementNode = { name: string; attrs: Record<string, string>; children: TreeNode[] };
-type TreeNode = ElementNode | string;
-
-const VOID = new Set([
-  "area",
-  "base",
-  "br",
-  "col",
-  "embed",
-  "hr",
-  "img",
-  "input",
-  "link",
-  "meta",
-  "param",
-  "source",
-  "track",
-  "wbr",
-]);
-
-// Their content is not markup: it runs to the matching end tag and is never shown.
-const RAW_TEXT = new Set(["script", "style", "iframe", "textarea", "title", "xmp", "noembed", "noframes"]);
-
-// Elements whose start closes a paragraph left open, as HTML's parser does.
-const CLOSES_P = new Set([
-  "address",
-  "article",
-  "aside",
-  "blockquote",
-  "details",
-  "div",
-  "dl",
-  "fieldset",
-  "figcaption",
-  "figure",
-  "footer",
-  "form",
-  "h1",
-  "h2",
-  "h3",
-  "h4",
-  "h5",
-  "h6",
-  "header",
-  "hr",
-  "main",
-  "nav",
-  "ol",
-  "p",
-  "pre",
-  "section",
-  "table",
-  "ul",
-]);
-
-// A deeper tree is flattened: the content stays, the extra nesting goes (and no recursion runs away).
-const MAX_DEPTH = 48;
-
-// A quoted value left open runs to the end of the content, as in a browser.
-const ATTRIBUTE = /([^\s"'<>/=]+)(?:\s*=\s*(?:"([^"]*)(?:"|$)|'([^']*)(?:'|$)|([^\s>]+)))?/y;
-
-function parseTree(html: string): ElementNode {
-  const root: ElementNode = { name: "#root", attrs: {}, children: [] };
-  const open: ElementNode[] = [root];
-  const current = () => open[open.length - 1];
-
-  const closeUpTo = (name: string, stopAt: Set<string> = new Set()) => {
-    for (let i = open.length - 1; i > 0; i--) {
-      if (open[i].name === name) {
-        open.length = i;
-        return true;
-      }
-      if (stopAt.has(open[i].name)) return false;
-    }
-    return false;
-  };
-
-  const start = (name: string, attrs: Record<string, string>) => {
-    if (CLOSES_P.has(name)) closeUpTo("p", new Set(["blockquote", "li", "td", "th", "figure", "div"]));
-    if (name === "li") closeUpTo("li", new Set(["ul", "ol"]));
-    if (name === "dt" || name === "dd") {
-      closeUpTo("dt", new Set(["dl"]));
-      closeUpTo("dd", new Set(["dl"]));
-    }
-    if (name === "tr") closeUpTo("tr", new Set(["table"]));
-    if (name === "td" || name === "th") {
-      closeUpTo("td", new Set(["tr"]));
-      closeUpTo("th", new Set(["tr"]));
-    }
-    const element: ElementNode = { name, attrs, children: [] };
-    current().children.push(element);
-    if (!VOID.has(name) && open.length < MAX_DEPTH) open.push(element);
-  };
-
-  let at = 0;
-  const length = html.length;
-  while (at < length) {
-    const lt = html.indexOf("<", at);
-    if (lt === -1) {
-      current().children.push(html.slice(at));
-      break;
-    }
-    if (lt > at) current().children.push(html.slice(at, lt));
-    at = lt;
-    const next = html[at + 1] ?? "";
-
-    if (html.startsWith("<!--", at)) {
-      const end = html.indexOf("-->", at + 4);
-      at = end === -1 ? length : end + 3;
-    } else if (next === "!" || next === "?") {
-      const end = html.indexOf(">", at);
-      at = end === -1 ? length : end + 1;
-    } else if (next === "/" && /[a-z]/i.test(html[at + 2] ?? "")) {
-      const end = html.indexOf(">", at);
-      const name = /^[^\s/>]+/.exec(html.slice(at + 2, end === -1 ? length : end))![0].toLowerCase();
-      at = end === -1 ? length : end + 1;
-      if (name === "br") start("br", {});
-      else closeUpTo(name);
-    } else if (/[a-z]/i.test(next)) {
-      const nameMatch = /^[^\s/>]+/.exec(html.slice(at + 1, at + 65))!;
-      const name = nameMatch[0].toLowerCase();
-      const attrs: Record<string, string> = {};
-      let cursor = at + 1 + nameMatch[0].length;
-      while (cursor < length) {
-        while (cursor < length && /[\s/]/.test(html[cursor])) cursor++;
-        if (cursor >= length || html[cursor] === ">") break;
-        ATTRIBUTE.lastIndex = cursor;
-        const attribute = ATTRIBUTE.exec(html);
-        if (!attribute) {
-          cursor++;
-          continue;
-        }
-        const key = attribute[1].toLowerCase();
-        if (!(key in attrs)) {
-          attrs[key] = decodeHTMLAttribute(attribute[2] ?? attribute[3] ?? attribute[4] ?? "");
-        }
-        cursor = ATTRIBUTE.lastIndex;
-      }
-      at = Math.min(cursor + 1, length);
-      if (RAW_TEXT.has(name)) {
-        // Skip to the end tag; the element itself stays in the tree only to be dropped.
-        const close = html.toLowerCase().indexOf(`</${name}`, at);
-        at = close === -1 ? length : html.indexOf(">", close) + 1 || length;
-        current().children.push({ name, attrs: {}, children: [] });
-      } else {
-        start(name, attrs);
-      }
-    } else {
-      // A "<" that opens no tag is text.
-      current().children.push("<");
-      at += 1;
-    }
-  }
-  return root;
-}
-
-// ---- the tree to blocks ----
-
+// Never drawn, nor anything inside them.
 const DROPPED = new Set([
   "applet",
-  "audio",
   "base",
   "button",
   "canvas",
+  "datalist",
   "dialog",
-  "embed",
   "form",
   "frame",
   "frameset",
   "head",
-  "iframe",
   "input",
   "link",
   "map",
@@ -220,27 +78,28 @@ const DROPPED = new Set([
   "meta",
   "noembed",
   "noframes",
-  "object",
+  "noscript",
   "param",
   "script",
   "select",
-  "source",
   "style",
   "svg",
   "template",
   "textarea",
   "title",
   "track",
-  "video",
   "xmp",
 ]);
 
+// Players and frames: a card with their address, never the content itself.
+const EMBEDS = new Set(["iframe", "embed", "object", "video", "audio"]);
+
+// Drawn as what they hold, each child on its own.
 const CONTAINERS = new Set([
   "address",
   "article",
   "aside",
   "center",
-  "details",
   "div",
   "dl",
   "dd",
@@ -251,7 +110,8 @@ const CONTAINERS = new Set([
   "li",
   "main",
   "nav",
-  "noscript",
+  "p",
+  "figcaption",
   "section",
   "summary",
   "tbody",
@@ -263,9 +123,23 @@ const HEADINGS: Record<string, number> = { h1: 1, h2: 2, h3: 3, h4: 4, h5: 5, h6
 const BOLD = new Set(["b", "strong"]);
 const ITALIC = new Set(["cite", "dfn", "em", "i", "var"]);
 const CODE = new Set(["code", "kbd", "samp", "tt"]);
+const STRUCK = new Set(["s", "del", "strike"]);
+const UNDERLINED = new Set(["ins", "u"]);
 
-type Style = { isBold: boolean; isItalic: boolean; isCode: boolean; href: string | null };
-const PLAIN: Style = { isBold: false, isItalic: false, isCode: false, href: null };
+const PLAIN: TextStyle = {
+  isBold: false,
+  isItalic: false,
+  isCode: false,
+  isStruck: false,
+  isUnderlined: false,
+  script: null,
+  href: null,
+  target: null,
+};
+
+// A deeper tree is flattened while it is built: the content stays, the extra nesting goes (and no
+// recursion runs away).
+const MAX_DEPTH = 40;
 
 /** A link's address when it leads somewhere outside that is safe to open; relative ones go to the site. */
 export function linkAddress(raw: string | undefined, siteUrl: string): string | null {
@@ -277,7 +151,7 @@ export function linkAddress(raw: string | undefined, siteUrl: string): string | 
   return null;
 }
 
-function imageAddress(raw: string | undefined, siteUrl: string): string | null {
+function webAddress(raw: string | undefined, siteUrl: string): string | null {
   const address = linkAddress(raw, siteUrl);
   return address && /^https?:/i.test(address) ? address : null;
 }
@@ -288,16 +162,28 @@ function parseSrcset(srcset: string | undefined, siteUrl: string): ImageSource[]
   for (const candidate of srcset.split(/,\s+/)) {
     const [url, descriptor] = candidate.trim().split(/\s+/);
     const width = /^(\d+)w$/.exec(descriptor ?? "");
-    const address = imageAddress(url, siteUrl);
+    const address = webAddress(url, siteUrl);
     if (width && address) sources.push({ url: address, width: Number(width[1]) });
   }
   return sources.sort((a, b) => a.width - b.width);
 }
 
-/** The smallest candidate at least `targetWidth` pixels wide, else the widest, else `src`. */
+/** The widest the picture can be drawn without being blown up past any file the site has of it. */
+export function drawnWidth(image: PostImage, available: number): number {
+  if (image.fullSize) return available;
+  const known = Math.max(image.width ?? 0, image.sources.at(-1)?.width ?? 0);
+  return known > 0 ? Math.min(available, known) : available;
+}
+
+/**
+ * The narrowest file at least `targetWidth` pixels wide: a `srcset` candidate, else the full-size file
+ * a gallery links to, else the widest candidate, else `src`.
+ */
 export function pickImageSource(image: PostImage, targetWidth: number): string {
-  if (image.sources.length === 0) return image.src;
-  return (image.sources.find((source) => source.width >= targetWidth) ?? image.sources.at(-1)!).url;
+  const wide = image.sources.find((source) => source.width >= targetWidth);
+  if (wide) return wide.url;
+  if (image.width !== null && image.width >= targetWidth && image.sources.length === 0) return image.src;
+  return image.fullSize ?? image.sources.at(-1)?.url ?? image.src;
 }
 
 function dimension(value: string | undefined): number | null {
@@ -305,12 +191,14 @@ function dimension(value: string | undefined): number | null {
   return Number.isFinite(number) && number > 0 ? number : null;
 }
 
+const IMAGE_FILE = /\.(png|jpe?g|gif|webp|avif)(\?.*)?$/i;
+
 function readImage(attrs: Record<string, string>, siteUrl: string, href: string | null): PostImage | null {
   // Lazy-loading plugins put a placeholder in `src` and the picture in a data attribute.
   const src =
-    imageAddress(attrs.src, siteUrl) ??
-    imageAddress(attrs["data-src"], siteUrl) ??
-    imageAddress(attrs["data-lazy-src"], siteUrl);
+    webAddress(attrs.src, siteUrl) ??
+    webAddress(attrs["data-src"], siteUrl) ??
+    webAddress(attrs["data-lazy-src"], siteUrl);
   const sources = parseSrcset(attrs.srcset ?? attrs["data-srcset"], siteUrl);
   if (!src && sources.length === 0) return null;
   return {
@@ -320,17 +208,66 @@ function readImage(attrs: Record<string, string>, siteUrl: string, href: string 
     width: dimension(attrs.width),
     height: dimension(attrs.height),
     href,
+    fullSize: href && IMAGE_FILE.test(href) ? href : null,
   };
+}
+
+const VIDEO_HOSTS =
+  /(^|\.)(youtube\.com|youtube-nocookie\.com|youtu\.be|vimeo\.com|dailymotion\.com|dai\.ly)$/;
+const AUDIO_HOSTS = /(^|\.)(soundcloud\.com|spotify\.com|deezer\.com)$/;
+
+function hostOf(url: string): string {
+  const host = /^[a-z]+:\/\/([^/?#:]+)/i.exec(url)?.[1] ?? "";
+  return host.toLowerCase().replace(/^www\./, "");
+}
+
+function embedKind(url: string, host: string, tag: string): EmbedKind {
+  if (/(^|\.)google\.[a-z.]+$/.test(host) && /\/maps/.test(url)) return "map";
+  if (/^maps\.google\./.test(host) || /(^|\.)(openstreetmap\.org|umap\.openstreetmap\.fr)$/.test(host)) {
+    return "map";
+  }
+  if (tag === "video" || VIDEO_HOSTS.test(host)) return "video";
+  if (tag === "audio" || AUDIO_HOSTS.test(host)) return "audio";
+  return "other";
+}
+
+/** The page a player stands for: a YouTube frame opens the video's own page. */
+function pageOfPlayer(url: string): string {
+  const youtube = /^https?:\/\/(?:www\.)?youtube(?:-nocookie)?\.com\/embed\/([\w-]+)/i.exec(url);
+  return youtube ? `https://www.youtube.com/watch?v=${youtube[1]}` : url;
+}
+
+function readEmbed(url: string | null, title: string, tag: string): PostEmbed | null {
+  if (!url) return null;
+  const page = pageOfPlayer(url);
+  const host = hostOf(page);
+  return { url: page, host, kind: embedKind(page, host, tag), title: collapse(title).trim() };
 }
 
 const collapse = (text: string) => text.replace(/[ \t\n\r\f]+/g, " ");
 
-function textOf(node: TreeNode): string {
-  if (typeof node === "string") return decodeHTML(node);
-  if (DROPPED.has(node.name)) return "";
+const attrsOf = (element: Element): Record<string, string> => element.attribs;
+
+function textOf(node: ChildNode): string {
+  if (isText(node)) return node.data;
+  if (!isTag(node) || DROPPED.has(node.name)) return "";
   if (node.name === "br") return "\n";
   return node.children.map(textOf).join("");
 }
+
+function elementChildren(node: Element, names: string[]): Element[] {
+  return node.children.filter((child): child is Element => isTag(child) && names.includes(child.name));
+}
+
+const sameStyle = (a: TextStyle, b: TextStyle) =>
+  a.isBold === b.isBold &&
+  a.isItalic === b.isItalic &&
+  a.isCode === b.isCode &&
+  a.isStruck === b.isStruck &&
+  a.isUnderlined === b.isUnderlined &&
+  a.script === b.script &&
+  a.href === b.href &&
+  a.target === b.target;
 
 /** Collapses white space as a browser lays text out, and merges neighbours of one style. */
 function tidy(inlines: Inline[]): Inline[] {
@@ -351,13 +288,7 @@ function tidy(inlines: Inline[]): Inline[] {
     }
     if (text === "") continue;
     const last = out.at(-1);
-    if (
-      last?.kind === "text" &&
-      last.isBold === inline.isBold &&
-      last.isItalic === inline.isItalic &&
-      last.isCode === inline.isCode &&
-      last.href === inline.href
-    ) {
+    if (last?.kind === "text" && sameStyle(last, inline)) {
       last.text += text;
     } else {
       out.push({ ...inline, text });
@@ -380,55 +311,100 @@ function tidy(inlines: Inline[]): Inline[] {
   return out;
 }
 
-function blocksOf(children: TreeNode[], siteUrl: string, style: Style = PLAIN): Block[] {
+type Context = { siteUrl: string; ids: Set<string>; pending: string[] };
+
+/** HTML's numbering: `start`, `reversed` (counting down from the item count) and each item's `value`. */
+export function listNumbers(attrs: Record<string, string>, values: (string | undefined)[]): number[] {
+  const isReversed = "reversed" in attrs;
+  const start = Number.parseInt(attrs.start ?? "", 10);
+  let next = Number.isFinite(start) ? start : isReversed ? values.length : 1;
+  return values.map((value) => {
+    const own = Number.parseInt(value ?? "", 10);
+    const number = Number.isFinite(own) ? own : next;
+    next = isReversed ? number - 1 : number + 1;
+    return number;
+  });
+}
+
+function blocksOf(children: ChildNode[], context: Context, style: Style, isTop = false): Block[] {
   const blocks: Block[] = [];
   let inlines: Inline[] = [];
+  const add = (block: Block) => {
+    if (isTop && context.pending.length > 0) block.anchors = context.pending.splice(0);
+    blocks.push(block);
+  };
   const flush = () => {
     const tidied = tidy(inlines);
-    if (tidied.length > 0) blocks.push({ kind: "paragraph", inlines: tidied });
     inlines = [];
+    if (tidied.length > 0) add({ kind: "paragraph", inlines: tidied });
   };
   const push = (block: Block | null) => {
     flush();
-    if (block) blocks.push(block);
+    if (block) add(block);
   };
+  const nested = (nodes: ChildNode[], current: Style) => blocksOf(nodes, context, current);
+  const inlineRun = (nodes: ChildNode[], current: Style) => tidy(inlinesOf(nodes, context, current));
 
-  const visit = (node: TreeNode, current: Style) => {
-    if (typeof node === "string") {
-      inlines.push({ kind: "text", text: decodeHTML(node), ...current });
+  const visit = (node: ChildNode, current: Style) => {
+    if (isText(node)) {
+      inlines.push({ kind: "text", text: node.data, ...current });
       return;
     }
-    const { name, attrs, children } = node;
-    if (DROPPED.has(name)) return;
+    if (!isTag(node)) return;
+    const { name, children } = node;
+    const attrs = attrsOf(node);
+    if (DROPPED.has(name) || name === "source") return;
+    const isInline = !(name in HEADINGS) && !BLOCKS.has(name) && !CONTAINERS.has(name);
+    if (!isInline) flush();
+    // Ids are kept only when a link of the post jumps to them.
+    if (attrs.id && context.ids.has(attrs.id)) context.pending.push(attrs.id);
     if (name === "br") {
       inlines.push({ kind: "break" });
     } else if (name === "img") {
-      const image = readImage(attrs, siteUrl, current.href);
+      const image = readImage(attrs, context.siteUrl, current.href);
       if (image) push({ kind: "image", image });
+    } else if (EMBEDS.has(name)) {
+      const source = elementChildren(node, ["source"])[0]?.attribs.src;
+      const raw = attrs.src ?? attrs.data ?? source;
+      const embed = readEmbed(webAddress(raw, context.siteUrl), attrs.title ?? "", name);
+      if (embed) push({ kind: "embed", embed });
     } else if (name in HEADINGS) {
-      const heading = tidy(inlinesOf(children, siteUrl, { ...current, isBold: false }));
+      const heading = inlineRun(children, { ...current, isBold: false });
       push(heading.length > 0 ? { kind: "heading", level: HEADINGS[name], inlines: heading } : null);
     } else if (name === "ul" || name === "ol") {
-      const items = children
-        .filter((child): child is ElementNode => typeof child !== "string" && child.name === "li")
-        .map((item) => blocksOf(item.children, siteUrl, current))
-        .filter((item) => item.length > 0);
-      const start = name === "ol" ? Math.trunc(Number(attrs.start ?? 1)) || 1 : 1;
-      push(items.length > 0 ? { kind: "list", isOrdered: name === "ol", start, items } : null);
+      const listItems = elementChildren(node, ["li"]);
+      const numbers =
+        name === "ol"
+          ? listNumbers(
+              attrs,
+              listItems.map((item) => item.attribs.value),
+            )
+          : [];
+      const items: Block[][] = [];
+      const kept: number[] = [];
+      listItems.forEach((item, index) => {
+        const blocksOfItem = nested(item.children, current);
+        if (item.attribs.id && context.ids.has(item.attribs.id)) context.pending.push(item.attribs.id);
+        if (blocksOfItem.length === 0) return;
+        items.push(blocksOfItem);
+        kept.push(numbers[index]);
+      });
+      push(items.length > 0 ? { kind: "list", isOrdered: name === "ol", numbers: kept, items } : null);
     } else if (name === "blockquote") {
-      const quoted = blocksOf(children, siteUrl, current);
+      const quoted = nested(children, current);
       push(quoted.length > 0 ? { kind: "quote", blocks: quoted } : null);
     } else if (name === "figure") {
-      const captionNode = children.find(
-        (child): child is ElementNode => typeof child !== "string" && child.name === "figcaption",
-      );
-      const body = blocksOf(
-        children.filter((child) => child !== captionNode),
-        siteUrl,
-        current,
-      );
-      const caption = captionNode ? tidy(inlinesOf(captionNode.children, siteUrl, current)) : [];
-      // An embed whose frame was dropped leaves an empty figure: its caption alone would mean nothing.
+      const captionNode = elementChildren(node, ["figcaption"])[0];
+      const rest = children.filter((child) => child !== captionNode);
+      const className = attrs.class ?? "";
+      let body = nested(rest, current);
+      // An embed the site could not turn into a player leaves its address as text in the figure.
+      if (/\bwp-block-embed\b/.test(className) && !body.some((block) => block.kind === "embed")) {
+        const address = /https?:\/\/\S+/.exec(rest.map(textOf).join(" "))?.[0] ?? null;
+        const embed = readEmbed(webAddress(address ?? undefined, context.siteUrl), "", "");
+        if (embed) body = [{ kind: "embed", embed }];
+      }
+      const caption = captionNode ? inlineRun(captionNode.children, current) : [];
       push(body.length > 0 ? { kind: "figure", blocks: body, caption } : null);
     } else if (name === "hr") {
       push({ kind: "rule" });
@@ -436,25 +412,42 @@ function blocksOf(children: TreeNode[], siteUrl: string, style: Style = PLAIN): 
       const text = children.map(textOf).join("").replace(/^\n/, "").replace(/\s+$/, "");
       push(text ? { kind: "code", text } : null);
     } else if (name === "table") {
+      const rows = rowsOf(node)
+        .map((row) =>
+          row.map((cell) => ({ inlines: inlineRun(cell.children, current), isHeader: cell.name === "th" })),
+        )
+        .filter((row) => row.some((cell) => cell.inlines.length > 0));
+      const captionNode = elementChildren(node, ["caption"])[0];
+      const caption = captionNode ? inlineRun(captionNode.children, current) : [];
+      push(rows.length > 0 ? { kind: "table", rows, caption } : null);
+    } else if (name === "details") {
+      const summaryNode = elementChildren(node, ["summary"])[0];
+      const summary = summaryNode ? inlineRun(summaryNode.children, current) : [];
+      const inside = nested(
+        children.filter((child) => child !== summaryNode),
+        current,
+      );
+      push(
+        summary.length > 0 || inside.length > 0
+          ? { kind: "details", summary, blocks: inside, isOpen: "open" in attrs }
+          : null,
+      );
+    } else if (CONTAINERS.has(name)) {
       flush();
-      for (const row of rowsOf(node)) {
-        const cells = row.map((cell) => tidy(inlinesOf(cell.children, siteUrl, current)));
-        const line: Inline[] = [];
-        for (const cell of cells.filter((c) => c.length > 0)) {
-          if (line.length > 0) line.push({ kind: "text", text: " · ", ...PLAIN });
-          line.push(...cell);
-        }
-        push(line.length > 0 ? { kind: "paragraph", inlines: line } : null);
-      }
-    } else if (name === "p" || name === "figcaption" || CONTAINERS.has(name)) {
+      for (const child of children) visit(child, current);
       flush();
-      blocks.push(...blocksOf(children, siteUrl, current));
     } else {
+      const href = name === "a" ? (attrs.href ?? "") : null;
+      const target = href?.startsWith("#") && context.ids.has(href.slice(1)) ? href.slice(1) : null;
       const next: Style = {
         isBold: current.isBold || BOLD.has(name),
         isItalic: current.isItalic || ITALIC.has(name),
         isCode: current.isCode || CODE.has(name),
-        href: name === "a" ? linkAddress(attrs.href, siteUrl) : current.href,
+        isStruck: current.isStruck || STRUCK.has(name),
+        isUnderlined: current.isUnderlined || UNDERLINED.has(name),
+        script: name === "sup" || name === "sub" ? name : current.script,
+        href: href === null ? current.href : target ? null : linkAddress(href, context.siteUrl),
+        target: href === null ? current.target : target,
       };
       for (const child of children) visit(child, next);
     }
@@ -465,10 +458,26 @@ function blocksOf(children: TreeNode[], siteUrl: string, style: Style = PLAIN): 
   return blocks;
 }
 
-/** The inline content of a heading or caption: blocks inside it are read as text on new lines. */
-function inlinesOf(children: TreeNode[], siteUrl: string, style: Style): Inline[] {
+type Style = TextStyle;
+
+// Elements drawn as blocks of their own (the others are containers or run inside a paragraph).
+const BLOCKS = new Set([
+  "img",
+  "ul",
+  "ol",
+  "blockquote",
+  "figure",
+  "hr",
+  "pre",
+  "table",
+  "details",
+  ...EMBEDS,
+]);
+
+/** The inline content of a heading, caption or cell: blocks inside it are read as text on new lines. */
+function inlinesOf(children: ChildNode[], context: Context, style: Style): Inline[] {
   const out: Inline[] = [];
-  for (const block of blocksOf(children, siteUrl, style)) {
+  for (const block of blocksOf(children, context, style)) {
     if (block.kind !== "paragraph" && block.kind !== "heading") continue;
     if (out.length > 0) out.push({ kind: "break" });
     out.push(...block.inlines);
@@ -476,28 +485,107 @@ function inlinesOf(children: TreeNode[], siteUrl: string, style: Style): Inline[
   return out;
 }
 
-function rowsOf(table: ElementNode): ElementNode[][] {
-  const rows: ElementNode[][] = [];
-  const walk = (node: ElementNode) => {
+function rowsOf(table: Element): Element[][] {
+  const rows: Element[][] = [];
+  const walk = (node: Element) => {
     for (const child of node.children) {
-      if (typeof child === "string") continue;
-      if (child.name === "tr") {
-        rows.push(
-          child.children.filter(
-            (cell): cell is ElementNode =>
-              typeof cell !== "string" && (cell.name === "td" || cell.name === "th"),
-          ),
-        );
-      } else if (child.name !== "table") {
-        walk(child);
-      }
+      if (!isTag(child)) continue;
+      if (child.name === "tr") rows.push(elementChildren(child, ["td", "th"]));
+      else if (child.name !== "table" && child.name !== "caption") walk(child);
     }
   };
   walk(table);
   return rows;
 }
 
+// htmlparser2 keeps its open elements in an array it shifts at the front, so each level of nesting
+// costs as much as all the levels above it; past this depth the rest is read by a fresh parser.
+const PARSER_DEPTH = 64;
+
+const VOID = new Set(["area", "br", "col", "embed", "hr", "img", "input", "source", "track", "wbr"]);
+
+/**
+ * htmlparser2's DOM handler, made to build only what can be drawn: nothing inside a dropped element,
+ * no comments, and below `MAX_DEPTH` no further elements (their text and pictures join the element
+ * at that depth). It notes the ids present, and tells when the parser's open elements reach
+ * `PARSER_DEPTH`.
+ */
+class PostDomHandler extends DomHandler {
+  readonly ids = new Set<string>();
+  onTooDeep: () => void = () => undefined;
+  private depth = 0;
+  private skipped = 0;
+  private flattened = 0;
+
+  override onopentag(name: string, attribs: Record<string, string>): void {
+    if (++this.depth >= PARSER_DEPTH) this.onTooDeep();
+    if (this.skipped > 0 || DROPPED.has(name)) {
+      this.skipped++;
+      return;
+    }
+    if (this.flattened > 0 || (this.tagStack.length > MAX_DEPTH && !VOID.has(name))) {
+      this.flattened++;
+      return;
+    }
+    if (attribs.id) this.ids.add(attribs.id);
+    super.onopentag(name, attribs);
+  }
+
+  override onclosetag(): void {
+    this.depth--;
+    if (this.skipped > 0) this.skipped--;
+    else if (this.flattened > 0) this.flattened--;
+    else super.onclosetag();
+  }
+
+  override ontext(data: string): void {
+    if (this.skipped === 0) super.ontext(data);
+  }
+
+  override oncomment(): void {}
+  override oncommentend(): void {}
+}
+
+/**
+ * The nodes of `html`, in linear time whatever its nesting: when the elements left open reach
+ * `PARSER_DEPTH`, the parser stops after that tag and the rest is read on its own, its nodes following
+ * the first part's at the top (what the post says stays, its deepest nesting goes).
+ */
+function parseNodes(html: string, ids: Set<string>): ChildNode[] {
+  const nodes: ChildNode[] = [];
+  let rest = html;
+  while (rest.length > 0) {
+    const handler = new PostDomHandler();
+    const parser = new Parser(handler);
+    let cut = -1;
+    handler.onTooDeep = () => {
+      cut = parser.endIndex + 1;
+      parser.pause();
+    };
+    parser.end(rest);
+    for (const node of handler.root.children) nodes.push(node);
+    for (const id of handler.ids) ids.add(id);
+    rest = cut > 0 && cut < rest.length ? rest.slice(cut) : "";
+  }
+  return nodes;
+}
+
+/** The ids that a link of the post points at ("#note-1"). */
+function linkedIds(html: string): Set<string> {
+  const ids = new Set<string>();
+  for (const match of html.matchAll(/href\s*=\s*["']?#([^"'\s>]+)/gi)) ids.add(match[1]);
+  return ids;
+}
+
 /** The blocks of a post's content; `siteUrl` completes the addresses that start with "/". */
 export function parsePostHtml(html: string, siteUrl: string): Block[] {
-  return blocksOf(parseTree(html).children, siteUrl);
+  const present = new Set<string>();
+  const nodes = parseNodes(html, present);
+  const ids = new Set([...linkedIds(html)].filter((id) => present.has(id)));
+  const context: Context = { siteUrl, ids, pending: [] };
+  const blocks = blocksOf(nodes, context, PLAIN, true);
+  // A jump to a place that ended up in no block (an empty element at the end) goes to the last block.
+  const last = blocks.at(-1);
+  if (last && context.pending.length > 0) last.anchors = [...(last.anchors ?? []), ...context.pending];
+  return blocks;
 }

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from "@testing-library/react-native";
-import { Image, Linking } from "react-native";
+import { Image, Linking, StyleSheet, View } from "react-native";
+import type { ReactTestInstance } from "react-test-renderer";
 
 import ServicesScreen from "@/app/(tabs)/services";
 import { captureLogs, type CapturedLogs } from "@test/capture-logs";
@@ -40,6 +41,14 @@ const SERVICES = [
   ],
 ] as const;
 
+// The nearest view around a picture: the frame it fills.
+function frameOf(picture: ReactTestInstance): ReactTestInstance {
+  let node = picture.parent;
+  while (node && node.type !== View) node = node.parent;
+  if (!node) throw new Error("no frame around the picture");
+  return node;
+}
+
 const cards = () =>
   screen.getAllByRole("button").filter((button) => within(button).queryByText("Plus d'infos →"));
 
@@ -55,7 +64,8 @@ describe("ServicesScreen", () => {
     expect(shown).toHaveLength(SERVICES.length);
     shown.forEach((card, index) => {
       const [emoji, name] = SERVICES[index];
-      expect(within(card).getByText(emoji, { includeHiddenElements: true })).toBeTruthy();
+      // Before the name, and behind the picture in case it cannot load.
+      expect(within(card).getAllByText(emoji, { includeHiddenElements: true })).toHaveLength(2);
       expect(within(card).getByText(name)).toBeTruthy();
     });
   });
@@ -67,13 +77,31 @@ describe("ServicesScreen", () => {
       SERVICES.map(([, , file]) => `https://www.olvane.fr/wp-content/uploads/${file}`),
     );
     for (const picture of pictures) {
-      expect(picture.props).toMatchObject({
-        resizeMode: "cover",
-        style: { width: 96, minHeight: 96, alignSelf: "stretch" },
+      expect(picture.props.resizeMode).toBe("cover");
+      // The picture covers its frame, which holds the service's emoji behind it.
+      expect(StyleSheet.flatten(picture.props.style)).toMatchObject({
+        position: "absolute",
+        top: 0,
+        bottom: 0,
+      });
+      expect(StyleSheet.flatten(frameOf(picture).props.style)).toMatchObject({
+        width: 96,
+        minHeight: 96,
+        alignSelf: "stretch",
       });
     }
     // Cutting it after two lines would hide most of it at a large text size.
     expect(screen.getByText(/^Rituels spirituels personnalisés/).props.numberOfLines).toBeUndefined();
+  });
+
+  it("leaves the service's emoji on the card's colour when its picture cannot load", () => {
+    renderWithProviders(<ServicesScreen />);
+    const [first] = screen.UNSAFE_getAllByType(Image);
+    const frame = frameOf(first);
+    act(() => first.props.onError({ nativeEvent: { error: "offline" } }));
+    expect(screen.UNSAFE_getAllByType(Image)).toHaveLength(SERVICES.length - 1);
+    expect(within(frame).getByText("🕯️", { includeHiddenElements: true })).toBeTruthy();
+    expect(StyleSheet.flatten(frame.props.style)).toMatchObject({ width: 96, minHeight: 96 });
   });
 
   it.each(SERVICES.map(([, name, , path]) => [name, path]))(

@@ -1,4 +1,5 @@
-import { Image, Text, TouchableOpacity, View } from "react-native";
+import { useState } from "react";
+import { Image, StyleSheet, Text, TouchableOpacity, View } from "react-native";
 
 import type { Service } from "@/content/services";
 import { cn } from "@/lib/cn";
@@ -11,6 +12,32 @@ const PICTURE_STYLE = { width: 96, minHeight: 96, alignSelf: "stretch" } as cons
 const STACKED_PICTURE_STYLE = { width: "100%", height: 96 } as const;
 
 export type ServiceCardProps = { service: Service; onOpen: (url: string) => void };
+
+/**
+ * The service's picture over its emoji on the card's colour: the emoji shows while the picture loads,
+ * and stays when it cannot load (offline, or a site without that file).
+ */
+function ServicePicture({ service, isStacked }: { service: Service; isStacked: boolean }) {
+  const [hasFailed, setHasFailed] = useState(false);
+  return (
+    <View
+      className="items-center justify-center bg-surface"
+      style={isStacked ? STACKED_PICTURE_STYLE : PICTURE_STYLE}
+    >
+      <Text aria-hidden className="text-[40px]">
+        {service.emoji}
+      </Text>
+      {hasFailed ? null : (
+        <Image
+          source={{ uri: service.image }}
+          resizeMode="cover"
+          style={StyleSheet.absoluteFill}
+          onError={() => setHasFailed(true)}
+        />
+      )}
+    </View>
+  );
+}
 
 export function ServiceCard({ service, onOpen }: ServiceCardProps) {
   const isStacked = useIsNarrow();
@@ -25,11 +52,7 @@ export function ServiceCard({ service, onOpen }: ServiceCardProps) {
         isStacked ? "flex-col" : "flex-row",
       )}
     >
-      <Image
-        source={{ uri: service.image }}
-        resizeMode="cover"
-        style={isStacked ? STACKED_PICTURE_STYLE : PICTURE_STYLE}
-      />
+      <ServicePicture service={service} isStacked={isStacked} />
       <View className={cn("justify-center px-3 py-2.5", !isStacked && "flex-1")}>
         <View className="flex-row items-center gap-1.5">
           <Text aria-hidden className="text-[20px]">

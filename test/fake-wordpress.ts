@@ -4,19 +4,27 @@
 //   POST /__control  {"total": 25, "fail": false, "delayMs": 0}   set the site up (and forget the requests)
 //                    "sized": {"7": {"words": 5000, "pictures": 20}} gives post 7 a content of that size
 //   GET  /__requests                                            what was asked since, as JSON
+//                    "upstream": "http://127.0.0.1:47400" passes every other request on to a real WordPress
+//                    (test/wordpress/), still failing its REST answers with "fail" and delaying them with "delayMs"
 //
 // Titles, excerpts and contents are written as WordPress writes them (character references, the automatic
 // excerpt's "[&hellip;]", block-editor content with a script, a frame and a form that must never run).
 //
 // Run alone with `npx tsx test/fake-wordpress.ts [port]`.
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { createServer, request, type IncomingMessage, type ServerResponse } from "node:http";
 import { deflateSync } from "node:zlib";
 
 import { formattedContent } from "./fixtures/wordpress/posts";
 import { listen, type RunningServer } from "./static-server";
 
 type Sized = { words: number; pictures: number };
-type Settings = { total: number; fail: boolean; delayMs: number; sized?: Record<string, Sized> };
+type Settings = {
+  total: number;
+  fail: boolean;
+  delayMs: number;
+  sized?: Record<string, Sized>;
+  upstream?: string;
+};
 
 const DEFAULTS: Settings = { total: 25, fail: false, delayMs: 0 };
 
@@ -193,6 +201,17 @@ function positiveInt(value: string | null, fallback: number): number {
   return Number.isInteger(number) && number > 0 ? number : fallback;
 }
 
+/** Passes a request on to `upstream` as it came, Host included (WordPress writes its links for that host). */
+function proxy(req: IncomingMessage, res: ServerResponse, upstream: string) {
+  const target = new URL(req.url ?? "/", upstream);
+  const forwarded = request(target, { method: req.method, headers: req.headers }, (answer) => {
+    res.writeHead(answer.statusCode ?? 502, answer.headers);
+    answer.pipe(res);
+  });
+  forwarded.on("error", (error) => send(res, 502, { "Content-Type": "text/plain" }, String(error)));
+  req.pipe(forwarded);
+}
+
 /** A WordPress-shaped posts server for the browser flows and local runs. */
 export function startFakeWordpress(port: number): Promise<RunningServer> {
   let settings: Settings = { ...DEFAULTS };
@@ -214,6 +233,13 @@ export function startFakeWordpress(port: number): Promise<RunningServer> {
 
     requests.push({ method, url: url.pathname + url.search });
     if (settings.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, settings.delayMs));
+
+    if (settings.upstream) {
+      if (settings.fail && url.pathname.startsWith("/wp-json/")) {
+        return sendJson(res, 500, { code: "internal_server_error", message: "Erreur critique" });
+      }
+      return proxy(req, res, settings.upstream);
+    }
 
     if (url.pathname.startsWith("/wp-json/")) {
       if (settings.fail) {

@@ -211,7 +211,14 @@ const CHAR_WIDTH = 8.5;
 
 function cellLength(cell: TableCell | undefined): number {
   if (!cell) return 0;
-  return Math.max(0, ...cell.inlines.map((inline) => (inline.kind === "text" ? inline.text.length : 0)));
+  // The longest line of the cell: its runs side by side, broken where it breaks.
+  let longest = 0;
+  let line = 0;
+  for (const inline of cell.inlines) {
+    line = inline.kind === "break" ? 0 : line + inline.text.length;
+    longest = Math.max(longest, line);
+  }
+  return longest;
 }
 
 function TableView({ rows, caption }: { rows: TableCell[][]; caption: Inline[] }) {

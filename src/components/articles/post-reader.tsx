@@ -20,6 +20,9 @@ import { parsePostHtml, type Block } from "./post-html";
 
 export type PostReaderProps = { post: WordPressPost; onClose: () => void };
 
+// Every named and numeric reference, decoded once: the list's text takes its table from this chunk.
+export { decodeHTML as decodeReferences } from "entities/decode";
+
 // The first screen's worth of blocks is drawn at once; the rest follow a slice per frame, so a long
 // post neither waits for its end to show its start nor holds the screen in one long task.
 export const FIRST_SLICE = 8;

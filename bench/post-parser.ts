@@ -21,10 +21,7 @@ const INPUTS: [string, string][] = [
   ["1 MB of nested <div><span>", toMegabyte("<div><span>")],
   ["1 MB of <!-- left open", toMegabyte("<!--")],
   ["1 MB of formatted posts", toMegabyte(formattedContent(SITE))],
-  [
-    "75 KB post (5 000 words, 20 pictures)",
-    sizedContent(SITE, { words: 5000, pictures: 20 }).slice(0, 75 * 1024),
-  ],
+  ["75 KB post (11 100 words, 20 pictures)", sizedContent(SITE, { words: 11100, pictures: 20 })],
 ];
 
 function timeOnce(html: string): number {

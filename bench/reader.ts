@@ -1,6 +1,6 @@
-// The reading view of a long post (5 000 words, 20 pictures) against a short one (200 words): from the
-// press on its row to the post's first paragraph on screen (the whole content is drawn in that frame),
-// in Chromium at 390×844 with the CPU slowed down. Part of `npm run bench`; alone: `npx tsx bench/reader.ts`
+// The reading view of a long post (11 100 words and 20 pictures: 75 KB of HTML, as the site's largest)
+// against a short one (200 words): from the press on its row to the post's first paragraph on screen,
+// and the longest task while it opens, in Chromium at 390×844 with the CPU slowed down. Part of `npm run bench`; alone: `npx tsx bench/reader.ts`
 // (a fresh web export in bench/out/reader-web, reused with BENCH_SKIP_BUILD=1; BENCH_SCALE_RUNS runs, default 5).
 import { existsSync } from "node:fs";
 import path from "node:path";
@@ -13,7 +13,7 @@ import { lastPointerDown, markOf, openContext, throttleCpu, watchOnNextLoad, wat
 import { formatTable, type Row } from "./table";
 
 export const READER_POSTS = {
-  long: { id: 2, words: 5000, pictures: 20 },
+  long: { id: 2, words: 11100, pictures: 20 },
   short: { id: 1, words: 200, pictures: 0 },
 } as const;
 
@@ -22,7 +22,21 @@ const rowTitle = (id: number) => `Article ${id} :`;
 // The fake site opens every post with this line (test/fake-wordpress.ts).
 const firstLine = (id: number) => `Voici l’article ${id}.`;
 
-export type ReaderResult = { long: number[]; short: number[] };
+export type ReaderResult = { long: number[]; short: number[]; longestTask: number[] };
+
+declare global {
+  interface Window {
+    __longTasks?: [start: number, duration: number][];
+  }
+}
+
+// Tasks over 50 ms, as the browser reports them, from the page's start.
+function watchLongTasks() {
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__longTasks?.push([entry.startTime, entry.duration]);
+  }).observe({ type: "longtask", buffered: true });
+}
 
 /** Tells the fake site to give the two posts their sizes. */
 export async function setUpReaderSite(siteUrl: string): Promise<void> {
@@ -37,14 +51,21 @@ export async function setUpReaderSite(siteUrl: string): Promise<void> {
   if (!response.ok) throw new Error(`fake site control answered ${response.status}`);
 }
 
-async function openPost(page: Page, id: number, key: string): Promise<number> {
+async function openPost(page: Page, id: number, key: string): Promise<{ took: number; longest: number }> {
   await watchText(page, key, firstLine(id));
   await page.getByText(rowTitle(id)).click({ timeout: TIMEOUT });
   const shown = await markOf(page, key, TIMEOUT);
-  const took = shown - (await lastPointerDown(page));
+  const pressed = await lastPointerDown(page);
+  // The rest of the post is drawn after its first screen: its tasks count too.
+  await page.waitForTimeout(3000);
+  const longest = await page.evaluate(
+    (from) =>
+      Math.max(0, ...(window.__longTasks ?? []).filter(([start]) => start >= from - 5).map(([, d]) => d)),
+    pressed,
+  );
   await page.getByRole("button", { name: "← Retour" }).click({ timeout: TIMEOUT });
   await page.getByText(firstLine(id)).waitFor({ state: "detached", timeout: TIMEOUT });
-  return took;
+  return { took: shown - pressed, longest };
 }
 
 async function readerRun(browser: Browser, appUrl: string, longFirst: boolean) {
@@ -53,6 +74,7 @@ async function readerRun(browser: Browser, appUrl: string, longFirst: boolean) {
   );
   try {
     await throttleCpu(cdp, CPU_SLOWDOWN);
+    await context.addInitScript(watchLongTasks);
     await watchOnNextLoad(context, "list", rowTitle(READER_POSTS.long.id));
     await page.goto(`${appUrl}/articles`, { waitUntil: "commit" });
     await markOf(page, "list", TIMEOUT);
@@ -60,8 +82,13 @@ async function readerRun(browser: Browser, appUrl: string, longFirst: boolean) {
     await openPost(page, READER_POSTS.short.id, "warm-up");
     const order = longFirst ? (["long", "short"] as const) : (["short", "long"] as const);
     const times: Record<string, number> = {};
-    for (const which of order) times[which] = await openPost(page, READER_POSTS[which].id, which);
-    return times as { long: number; short: number };
+    let longestTask = 0;
+    for (const which of order) {
+      const { took, longest } = await openPost(page, READER_POSTS[which].id, which);
+      times[which] = took;
+      if (which === "long") longestTask = longest;
+    }
+    return { ...(times as { long: number; short: number }), longestTask };
   } finally {
     await context.close();
   }
@@ -74,11 +101,12 @@ export async function measureReader(
   runs: number,
 ): Promise<ReaderResult> {
   await setUpReaderSite(siteUrl);
-  const result: ReaderResult = { long: [], short: [] };
+  const result: ReaderResult = { long: [], short: [], longestTask: [] };
   for (let i = 0; i < runs; i++) {
-    const { long, short } = await readerRun(browser, appUrl, i % 2 === 0);
+    const { long, short, longestTask } = await readerRun(browser, appUrl, i % 2 === 0);
     result.long.push(long);
     result.short.push(short);
+    result.longestTask.push(longestTask);
   }
   return result;
 }
@@ -92,6 +120,11 @@ export function readerRows(result: ReaderResult, runs: number): Row[] {
       app: ms(median(result.long)),
       reference: ms(median(result.short)),
       ratio: median(result.long) / median(result.short),
+    },
+    {
+      measure: `Reading view, longest task while the ${long.words}-word post opens (none over 50 ms: 0), median of ${runs}`,
+      app: ms(median(result.longestTask)),
+      reference: "100 ms",
     },
   ];
 }

@@ -1,16 +1,16 @@
 import { useQuery } from "@tanstack/react-query";
-import { useCallback, useState } from "react";
+import { memo, useCallback, useMemo, useState } from "react";
 import { ActivityIndicator, FlatList, RefreshControl, Text, View } from "react-native";
 
 import { PostRow } from "@/components/articles/post-row";
 import { ReadingView } from "@/components/articles/reading-view";
-import { useArticles } from "@/components/articles/use-articles";
+import { useArticles, type ArticlesHook } from "@/components/articles/use-articles";
 import { Card } from "@/components/card";
 import { Heading } from "@/components/heading";
 import { PrimaryButton } from "@/components/primary-button";
 import { ScreenContainer } from "@/components/screen-container";
 import { PAGE_SIZE } from "@/services/articles";
-import { keptPageQuery, offlineLine, reloadFailedLine } from "@/services/articles-offline";
+import { keptPageQuery, offlineLine, reloadFailedLine, type KeptPage } from "@/services/articles-offline";
 import type { WordPressPost } from "@/services/wordpress";
 import { useColors } from "@/theme/use-colors";
 
@@ -24,30 +24,29 @@ function StatusLine({ text }: { text: string }) {
 
 const Separator = () => <View className="h-3" />;
 
-export default function ArticlesScreen() {
+type ArticlesListProps = {
+  articles: Omit<ArticlesHook, "loadArticles">;
+  kept: KeptPage | null;
+  isPulled: boolean;
+  onReload: () => void;
+  onPull: () => void;
+  onOpen: (post: WordPressPost) => void;
+};
+
+// Memoised: opening the reading view above it must not redraw the list.
+const ArticlesList = memo(function ArticlesList({
+  articles,
+  kept,
+  isPulled,
+  onReload,
+  onPull,
+  onOpen,
+}: ArticlesListProps) {
   const colors = useColors();
-  const articles = useArticles();
   const { posts, loading: isLoading, loadingMore: isLoadingMore, hasMore, hasFailed } = articles;
-  const kept = useQuery(keptPageQuery()).data ?? null;
-  const [selectedPost, setSelectedPost] = useState<WordPressPost | null>(null);
-  const [isReadingOpen, setIsReadingOpen] = useState(false);
-  const [isPulled, setIsPulled] = useState(false);
-
-  const { loadArticles, loadMoreArticles } = articles;
-  const reload = useCallback(() => void loadArticles(), [loadArticles]);
-  const pullToRefresh = useCallback(async () => {
-    setIsPulled(true);
-    await loadArticles();
-    setIsPulled(false);
-  }, [loadArticles]);
-
-  const openPost = useCallback((post: WordPressPost) => {
-    setSelectedPost(post);
-    setIsReadingOpen(true);
-  }, []);
   const renderRow = useCallback(
-    ({ item }: { item: WordPressPost }) => <PostRow post={item} onOpen={openPost} />,
-    [openPost],
+    ({ item }: { item: WordPressPost }) => <PostRow post={item} onOpen={onOpen} />,
+    [onOpen],
   );
 
   // Until the site answers, the page kept from the last visit stands in for it.
@@ -100,7 +99,7 @@ export default function ArticlesScreen() {
         label="🔄 Actualiser"
         accessibilityLabel="Actualiser"
         disabled={isLoading}
-        onPress={reload}
+        onPress={onReload}
         className="mt-5"
       />
       {status}
@@ -113,10 +112,70 @@ export default function ArticlesScreen() {
         label="Charger plus"
         tone="amethyst"
         isBusy={isLoadingMore}
-        onPress={() => void loadMoreArticles()}
+        onPress={() => void articles.loadMoreArticles()}
         className="mt-5"
       />
     ) : null;
+
+  return (
+    // One list with the screen's header as its own: the screen scrolls as one, rows drawn as they come into view.
+    <FlatList
+      data={rows}
+      keyExtractor={(post) => String(post.id)}
+      renderItem={renderRow}
+      ItemSeparatorComponent={Separator}
+      ListHeaderComponent={header}
+      ListEmptyComponent={empty}
+      ListFooterComponent={footer}
+      initialNumToRender={2 * PAGE_SIZE}
+      showsVerticalScrollIndicator={false}
+      contentContainerClassName="p-6 pb-8"
+      refreshControl={
+        <RefreshControl
+          refreshing={isPulled}
+          onRefresh={onPull}
+          tintColor={colors.gold}
+          colors={[colors.cosmic]}
+          progressBackgroundColor={colors.gold}
+        />
+      }
+    />
+  );
+});
+
+export default function ArticlesScreen() {
+  const { loadArticles, ...articles } = useArticles();
+  const kept = useQuery(keptPageQuery()).data ?? null;
+  const [selectedPost, setSelectedPost] = useState<WordPressPost | null>(null);
+  const [isReadingOpen, setIsReadingOpen] = useState(false);
+  const [isPulled, setIsPulled] = useState(false);
+
+  const reload = useCallback(() => void loadArticles(), [loadArticles]);
+  const pullToRefresh = useCallback(async () => {
+    setIsPulled(true);
+    await loadArticles();
+    setIsPulled(false);
+  }, [loadArticles]);
+  const openPost = useCallback((post: WordPressPost) => {
+    setSelectedPost(post);
+    setIsReadingOpen(true);
+  }, []);
+  // The hook's state, kept as one value while it does not change, for the list's memo.
+  const state = useMemo(
+    () => articles,
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [
+      articles.posts,
+      articles.loading,
+      articles.loadingMore,
+      articles.hasMore,
+      articles.hasFailed,
+      articles.hasReloadFailed,
+      articles.receivedAt,
+      articles.currentPage,
+      articles.loadMoreArticles,
+    ],
+  );
 
   const isReading = isReadingOpen && selectedPost !== null;
   return (
@@ -126,27 +185,13 @@ export default function ArticlesScreen() {
         accessibilityElementsHidden={isReading}
         importantForAccessibility={isReading ? "no-hide-descendants" : "auto"}
       >
-        {/* One list with the screen's header as its own: the screen scrolls as one, rows drawn as they come into view. */}
-        <FlatList
-          data={rows}
-          keyExtractor={(post) => String(post.id)}
-          renderItem={renderRow}
-          ItemSeparatorComponent={Separator}
-          ListHeaderComponent={header}
-          ListEmptyComponent={empty}
-          ListFooterComponent={footer}
-          initialNumToRender={2 * PAGE_SIZE}
-          showsVerticalScrollIndicator={false}
-          contentContainerClassName="p-6 pb-8"
-          refreshControl={
-            <RefreshControl
-              refreshing={isPulled}
-              onRefresh={pullToRefresh}
-              tintColor={colors.gold}
-              colors={[colors.cosmic]}
-              progressBackgroundColor={colors.gold}
-            />
-          }
+        <ArticlesList
+          articles={state}
+          kept={kept}
+          isPulled={isPulled}
+          onReload={reload}
+          onPull={pullToRefresh}
+          onOpen={openPost}
         />
       </ScreenContainer>
 

@@ -25,8 +25,8 @@ export { decodeHTML as decodeReferences } from "entities/decode";
 
 // The first screen's worth of blocks is drawn at once; the rest follow a slice per frame, so a long
 // post neither waits for its end to show its start nor holds the screen in one long task.
-export const FIRST_SLICE = 8;
-export const NEXT_SLICE = 12;
+export const FIRST_SLICE = 4;
+export const NEXT_SLICE = 8;
 
 function BlockRow({ block, index, count }: { block: Block; index: number; count: number }) {
   const isFirst = index === 0;
@@ -57,30 +57,50 @@ function EmptyContent({ post }: { post: WordPressPost }) {
   );
 }
 
+// Past this length a post's first part is read on its own first.
+const OPENING_LENGTH = 6000;
+
+/** The opening of a long post up to a blank line between two of its blocks, or null for a short one. */
+export function firstPart(html: string): string | null {
+  if (html.length <= 2 * OPENING_LENGTH) return null;
+  const cut = html.lastIndexOf("\n\n", OPENING_LENGTH);
+  return cut > 0 ? html.slice(0, cut) : null;
+}
+
 /** How many blocks are drawn: a first slice, then one more slice per frame until all are. */
 function useSlices(count: number): [number, () => void] {
-  const [shown, setShown] = useState(Math.min(count, FIRST_SLICE));
+  const [grown, setGrown] = useState(0);
+  const shown = Math.min(count, Math.max(grown, FIRST_SLICE));
   useEffect(() => {
     if (shown >= count) return;
-    const frame = requestAnimationFrame(() => setShown((now) => Math.min(count, now + NEXT_SLICE)));
+    const frame = requestAnimationFrame(() => setGrown(shown + NEXT_SLICE));
     return () => cancelAnimationFrame(frame);
   }, [shown, count]);
-  return [shown, () => setShown(count)];
+  return [shown, () => setGrown(count)];
 }
 
 /** A post's title, date and formatted content. Loaded when the reading view first opens. */
 export function PostReader({ post, onClose }: PostReaderProps) {
-  // Parsed once per post: the blocks are redrawn, never re-read, when the screen changes size.
-  const blocks = useMemo(
-    () => (isProtected(post) ? [] : parsePostHtml(renderedHtml(post.content), SITE_URL)),
-    [post],
-  );
+  // Parsed once per post (the blocks are redrawn, never re-read, when the screen changes size). A long
+  // post's first part is read at once for the first screen and the whole in the next frame, so that
+  // no single task holds the screen while the parser reads 75 KB.
+  const html = isProtected(post) ? "" : renderedHtml(post.content);
+  const opening = useMemo(() => firstPart(html), [html]);
+  const first = useMemo(() => parsePostHtml(opening ?? html, SITE_URL), [opening, html]);
+  const [whole, setWhole] = useState<{ html: string; blocks: Block[] } | null>(null);
+  useEffect(() => {
+    if (opening === null) return;
+    const frame = requestAnimationFrame(() => setWhole({ html, blocks: parsePostHtml(html, SITE_URL) }));
+    return () => cancelAnimationFrame(frame);
+  }, [opening, html]);
+  const isComplete = opening === null || whole?.html === html;
+  const blocks = opening !== null && whole?.html === html ? whole.blocks : first;
   const places = useMemo(() => {
     const map = new Map<string, number>();
     blocks.forEach((block, index) => block.anchors?.forEach((id) => map.set(id, index)));
     return map;
   }, [blocks]);
-  const [shown, showAll] = useSlices(blocks.length);
+  const [shown, showAll] = useSlices(isComplete ? blocks.length : Math.min(blocks.length, FIRST_SLICE));
 
   // Where each block starts in the scrolled content, for the jumps between a footnote and its call.
   const scroller = useRef<ScrollView>(null);
@@ -120,7 +140,7 @@ export function PostReader({ post, onClose }: PostReaderProps) {
           {getPostTitle(post)}
         </Heading>
         <Text className="mb-5 mt-1.5 text-[13px] text-muted">{getPostDate(post)}</Text>
-        {blocks.length === 0 ? <EmptyContent post={post} /> : null}
+        {isComplete && blocks.length === 0 ? <EmptyContent post={post} /> : null}
         {blocks.slice(0, shown).map((block, index) => (
           <View key={index} onLayout={(event) => onBlockLayout(index, event.nativeEvent.layout.y)}>
             <BlockRow block={block} index={index} count={blocks.length} />

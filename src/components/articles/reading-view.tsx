@@ -19,6 +19,7 @@ export function ReadingView({ post, isOpen, onClose }: ReadingViewProps) {
     <Sheet isOpen={isOpen && post !== null} onClose={onClose} label={post ? getPostTitle(post) : undefined}>
       {post ? (
         <PostReader
+          key={post.id}
           post={post}
           onClose={onClose}
           failureAction={<PrimaryButton label="← Retour" tone="amethyst" onPress={onClose} />}

@@ -1,5 +1,5 @@
 import { useInfiniteQuery, useQueryClient } from "@tanstack/react-query";
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 
 import {
   articlesQuery,
@@ -28,7 +28,12 @@ export function useArticles(): ArticlesHook {
     const { hasFailedWithPosts } = await loadFirstPage(client, { refetch });
     setHasReloadFailed(hasFailedWithPosts);
   }, [client, refetch]);
-  const loadMoreArticles = useCallback(() => loadNextPage(query), [query]);
+  // The latest result for a press to read, so that the press's own function stays the same one.
+  const latest = useRef(query);
+  useEffect(() => {
+    latest.current = query;
+  });
+  const loadMoreArticles = useCallback(() => loadNextPage(latest.current), []);
 
   // The first page on showing the screen, also when the cache still holds an earlier visit's list.
   useEffect(() => {

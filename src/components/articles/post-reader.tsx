@@ -5,6 +5,7 @@ import { Heading } from "@/components/heading";
 import { PrimaryButton } from "@/components/primary-button";
 import { SITE_URL } from "@/config/site";
 import { cn } from "@/lib/cn";
+import { WRAP_ANYWHERE } from "@/lib/layout";
 import {
   getPostDate,
   getPostTitle,
@@ -135,7 +136,7 @@ export function PostReader({ post, onClose }: PostReaderProps) {
         <Heading
           level={2}
           selectable
-          className="mt-6 text-[26px] font-bold leading-[34px] text-foreground break-words [overflow-wrap:anywhere]"
+          className={`mt-6 text-[26px] font-bold leading-[34px] text-foreground ${WRAP_ANYWHERE}`}
         >
           {getPostTitle(post)}
         </Heading>

@@ -2,7 +2,8 @@ import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { screen, waitFor, within } from "@testing-library/react-native";
 import type { ComponentType } from "react";
 import { useState } from "react";
-import { Image, Text } from "react-native";
+import { Image, Text, View } from "react-native";
+import type { ReactTestInstance } from "react-test-renderer";
 
 import ArticlesScreen from "@/app/(tabs)/articles";
 import ContactScreen from "@/app/(tabs)/contact";
@@ -137,7 +138,13 @@ describe("at twice the font size, or on a narrow screen", () => {
   ])("with %s, a service's picture goes above its text: %s", (_case, window, isStacked) => {
     Object.assign(mockWindow, window);
     renderWithProviders(<ServicesScreen />);
-    const styles = screen.UNSAFE_getAllByType(Image).map((picture) => picture.props.style);
+    // The size is the picture's frame's, which holds the service's emoji behind it.
+    const frameOf = (picture: ReactTestInstance) => {
+      let node = picture.parent;
+      while (node && node.type !== View) node = node.parent;
+      return node!;
+    };
+    const styles = screen.UNSAFE_getAllByType(Image).map((picture) => frameOf(picture).props.style);
     expect(styles).toHaveLength(5);
     for (const style of styles) expect(style.width).toBe(isStacked ? "100%" : 96);
   });

@@ -197,9 +197,8 @@ function EmbedCard({ embed }: { embed: PostEmbed }) {
       {embed.title ? (
         <Text className={cn("mt-1 text-[15px] text-foreground", WRAP_ANYWHERE)}>{embed.title}</Text>
       ) : null}
-      <Text className={cn("mt-1 text-[13px] text-muted", WRAP_ANYWHERE)} numberOfLines={1}>
-        {embed.url}
-      </Text>
+      {/* Whole, not cut: large text must not lose where the card leads. */}
+      <Text className={cn("mt-1 text-[13px] text-muted", WRAP_ANYWHERE)}>{embed.url}</Text>
     </Pressable>
   );
 }

@@ -1,5 +1,5 @@
 import { useQuery } from "@tanstack/react-query";
-import { memo, useCallback, useMemo, useState } from "react";
+import { memo, useCallback, useState } from "react";
 import { ActivityIndicator, FlatList, RefreshControl, Text, View } from "react-native";
 
 import { PostRow } from "@/components/articles/post-row";
@@ -24,8 +24,11 @@ function StatusLine({ text }: { text: string }) {
 
 const Separator = () => <View className="h-3" />;
 
-type ArticlesListProps = {
-  articles: Omit<ArticlesHook, "loadArticles">;
+type ArticlesListProps = Pick<
+  ArticlesHook,
+  "posts" | "loading" | "loadingMore" | "hasMore" | "hasFailed" | "hasReloadFailed" | "receivedAt"
+> & {
+  onLoadMore: () => void;
   kept: KeptPage | null;
   isPulled: boolean;
   onReload: () => void;
@@ -35,7 +38,14 @@ type ArticlesListProps = {
 
 // Memoised: opening the reading view above it must not redraw the list.
 const ArticlesList = memo(function ArticlesList({
-  articles,
+  posts,
+  loading: isLoading,
+  loadingMore: isLoadingMore,
+  hasMore,
+  hasFailed,
+  hasReloadFailed,
+  receivedAt,
+  onLoadMore,
   kept,
   isPulled,
   onReload,
@@ -43,14 +53,13 @@ const ArticlesList = memo(function ArticlesList({
   onOpen,
 }: ArticlesListProps) {
   const colors = useColors();
-  const { posts, loading: isLoading, loadingMore: isLoadingMore, hasMore, hasFailed } = articles;
   const renderRow = useCallback(
     ({ item }: { item: WordPressPost }) => <PostRow post={item} onOpen={onOpen} />,
     [onOpen],
   );
 
   // Until the site answers, the page kept from the last visit stands in for it.
-  const isShowingKept = articles.receivedAt === null && kept !== null && kept.page.posts.length > 0;
+  const isShowingKept = receivedAt === null && kept !== null && kept.page.posts.length > 0;
 
   let status = null;
   let rows: WordPressPost[] = [];
@@ -84,8 +93,8 @@ const ArticlesList = memo(function ArticlesList({
     );
   } else {
     rows = posts;
-    if (articles.hasReloadFailed && articles.receivedAt !== null) {
-      status = <StatusLine text={reloadFailedLine(articles.receivedAt)} />;
+    if (hasReloadFailed && receivedAt !== null) {
+      status = <StatusLine text={reloadFailedLine(receivedAt)} />;
     }
   }
 
@@ -112,7 +121,7 @@ const ArticlesList = memo(function ArticlesList({
         label="Charger plus"
         tone="amethyst"
         isBusy={isLoadingMore}
-        onPress={() => void articles.loadMoreArticles()}
+        onPress={onLoadMore}
         className="mt-5"
       />
     ) : null;
@@ -160,22 +169,8 @@ export default function ArticlesScreen() {
     setSelectedPost(post);
     setIsReadingOpen(true);
   }, []);
-  // The hook's state, kept as one value while it does not change, for the list's memo.
-  const state = useMemo(
-    () => articles,
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [
-      articles.posts,
-      articles.loading,
-      articles.loadingMore,
-      articles.hasMore,
-      articles.hasFailed,
-      articles.hasReloadFailed,
-      articles.receivedAt,
-      articles.currentPage,
-      articles.loadMoreArticles,
-    ],
-  );
+  const { loadMoreArticles } = articles;
+  const loadMore = useCallback(() => void loadMoreArticles(), [loadMoreArticles]);
 
   const isReading = isReadingOpen && selectedPost !== null;
   return (
@@ -186,7 +181,14 @@ export default function ArticlesScreen() {
         importantForAccessibility={isReading ? "no-hide-descendants" : "auto"}
       >
         <ArticlesList
-          articles={state}
+          posts={articles.posts}
+          loading={articles.loading}
+          loadingMore={articles.loadingMore}
+          hasMore={articles.hasMore}
+          hasFailed={articles.hasFailed}
+          hasReloadFailed={articles.hasReloadFailed}
+          receivedAt={articles.receivedAt}
+          onLoadMore={loadMore}
           kept={kept}
           isPulled={isPulled}
           onReload={reload}

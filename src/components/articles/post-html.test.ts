@@ -266,6 +266,14 @@ describe("parsePostHtml", () => {
     else expect(blocks.length).toBeLessThanOrEqual(1);
   });
 
+  it("keeps the text of a post with more elements than any real one, past them as plain text", () => {
+    const html = `${"<p><b>mot</b></p>".repeat(12_000)}<p>Fin&nbsp;: 3 < 5 &amp; <i>vrai</i></p>`;
+    const blocks = show(parsePostHtml(html, SITE));
+    expect(blocks.slice(0, 2)).toEqual(["P:**mot**", "P:**mot**"]);
+    expect(blocks.at(-1)).toMatch(/mot Fin\u00a0: 3 < 5 & vrai$/);
+    expect(blocks.join(" ").match(/mot/g)).toHaveLength(12_000);
+  });
+
   it("survives content that is broken or deeply nested", () => {
     expect(parse('<p>Avant</p><p title="never closed>Texte</p><p>Suite</p>')).toEqual(["P:Avant"]);
     expect(parse("<p>a</b></i></p></div>b")).toEqual(["P:a", "P:b"]);

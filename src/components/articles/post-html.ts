@@ -4,7 +4,8 @@
 // what they hold, frames and players become cards that open their address outside the app, and no
 // attribute is kept but addresses that are safe to open, a picture's sizes and alternative text, list
 // numbers and the ids that footnotes jump to.
-import { type ChildNode, DomHandler, type Element, isTag, isText } from "domhandler";
+import { type ChildNode, DomHandler, type Element, isTag, isText, Text } from "domhandler";
+import { decodeHTML } from "entities";
 import { Parser } from "htmlparser2";
 
 export type TextStyle = {
@@ -502,6 +503,10 @@ function rowsOf(table: Element): Element[][] {
 // costs as much as all the levels above it; past this depth the rest is read by a fresh parser.
 const PARSER_DEPTH = 64;
 
+// Far more elements than a long post has (75 KB of text and 20 pictures: about 300); past it the rest of the
+// post is kept as plain text, read without the parser, so a megabyte of bare tags stays quick to open.
+const MAX_ELEMENTS = 20_000;
+
 const VOID = new Set(["area", "br", "col", "embed", "hr", "img", "input", "source", "track", "wbr"]);
 
 /**
@@ -513,6 +518,11 @@ const VOID = new Set(["area", "br", "col", "embed", "hr", "img", "input", "sourc
 class PostDomHandler extends DomHandler {
   readonly ids = new Set<string>();
   onTooDeep: () => void = () => undefined;
+  onBudgetSpent: () => void = () => undefined;
+  /** Elements still to be built, shared by the parsers of one post. */
+  constructor(private readonly budget: { elements: number }) {
+    super();
+  }
   private depth = 0;
   private skipped = 0;
   private flattened = 0;
@@ -523,10 +533,15 @@ class PostDomHandler extends DomHandler {
       this.skipped++;
       return;
     }
+    if (this.budget.elements <= 0) {
+      this.onBudgetSpent();
+      return;
+    }
     if (this.flattened > 0 || (this.tagStack.length > MAX_DEPTH && !VOID.has(name))) {
       this.flattened++;
       return;
     }
+    this.budget.elements--;
     if (attribs.id) this.ids.add(attribs.id);
     super.onopentag(name, attribs);
   }
@@ -554,20 +569,61 @@ class PostDomHandler extends DomHandler {
 function parseNodes(html: string, ids: Set<string>): ChildNode[] {
   const nodes: ChildNode[] = [];
   let rest = html;
+  const budget = { elements: MAX_ELEMENTS };
   while (rest.length > 0) {
-    const handler = new PostDomHandler();
+    const handler = new PostDomHandler(budget);
     const parser = new Parser(handler);
     let cut = -1;
+    let spentAt = -1;
     handler.onTooDeep = () => {
       cut = parser.endIndex + 1;
+      parser.pause();
+    };
+    handler.onBudgetSpent = () => {
+      if (spentAt < 0) spentAt = parser.startIndex;
       parser.pause();
     };
     parser.end(rest);
     for (const node of handler.root.children) nodes.push(node);
     for (const id of handler.ids) ids.add(id);
+    if (spentAt >= 0) {
+      const text = plainText(rest.slice(spentAt));
+      if (text) nodes.push(new Text(text));
+      break;
+    }
     rest = cut > 0 && cut < rest.length ? rest.slice(cut) : "";
   }
   return nodes;
+}
+
+/**
+ * What is left of a post past the element budget, as text: tags out, references decoded once. Written
+ * with `indexOf` rather than a regular expression, which the phone's engine interprets character by
+ * character; each "<" is looked at once, so it stays linear. Nothing of it is ever run.
+ */
+function plainText(html: string): string {
+  const pieces: string[] = [];
+  let at = 0;
+  let close = html.indexOf(">");
+  while (at < html.length) {
+    const open = html.indexOf("<", at);
+    if (open < 0) {
+      pieces.push(html.slice(at));
+      break;
+    }
+    if (open > at) pieces.push(html.slice(at, open));
+    if (close >= 0 && close < open) close = html.indexOf(">", open);
+    const next = html.indexOf("<", open + 1);
+    if (close < 0 || (next >= 0 && next < close)) {
+      // A "<" that opens no tag is text.
+      pieces.push("<");
+      at = open + 1;
+    } else {
+      if (pieces.length > 0 && pieces[pieces.length - 1] !== " ") pieces.push(" ");
+      at = close + 1;
+    }
+  }
+  return decodeHTML(pieces.join("")).trim();
 }
 
 /** The ids that a link of the post points at ("#note-1"). */

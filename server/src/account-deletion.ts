@@ -1,11 +1,11 @@
-import type { Context, Hono } from "hono";
-import { deleteCookie, getCookie } from "hono/cookie";
+import type { Hono } from "hono";
 
 import type { Config } from "./config";
 import { deleteAccount } from "./db/account-deletion";
 import { findSession } from "./db/sessions";
 import type { Store } from "./db/store";
 import { logInfo, presence } from "./log";
+import { clearSessionCookie, requestToken } from "./session-cookie";
 
 export const ACCOUNT_DELETION_PATH = "/api/account/delete";
 
@@ -13,13 +13,6 @@ export interface AccountDeletionDeps {
   config: Config;
   store: Store;
   now: () => number;
-}
-
-/** The bearer token; "" for a malformed Authorization header, null without one. */
-function bearerToken(c: Context): string | null {
-  const header = c.req.header("authorization");
-  if (!header) return null;
-  return /^Bearer\s+(\S+)\s*$/i.exec(header)?.[1] ?? "";
 }
 
 /**
@@ -32,7 +25,7 @@ export function registerAccountDeletion(app: Hono, deps: AccountDeletionDeps): v
 
   app.post(ACCOUNT_DELETION_PATH, async (c) => {
     c.header("Cache-Control", "no-store");
-    const token = bearerToken(c) ?? getCookie(c, config.session.cookieName) ?? "";
+    const token = requestToken(c, config);
     const session = token === "" ? null : await findSession(store, token, now());
     if (!session) {
       logInfo("Account", `Deletion refused: token ${presence(token)}, no live session`);
@@ -43,12 +36,7 @@ export function registerAccountDeletion(app: Hono, deps: AccountDeletionDeps): v
       "Account",
       `User ${session.user.id} deleted with ${deleted.sessions} session(s) and ${deleted.backup ? "a backup" : "no backup"}`,
     );
-    deleteCookie(c, config.session.cookieName, {
-      path: "/",
-      httpOnly: true,
-      sameSite: "Lax",
-      secure: config.session.cookieSecure,
-    });
+    clearSessionCookie(c, config);
     return c.json({ ok: true }, 200);
   });
 }

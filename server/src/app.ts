@@ -3,7 +3,7 @@ import { trpcServer } from "@hono/trpc-server";
 import { TRPCError } from "@trpc/server";
 import { Hono, type Context } from "hono";
 import { bodyLimit } from "hono/body-limit";
-import { deleteCookie, getCookie, setCookie } from "hono/cookie";
+import { getCookie, setCookie } from "hono/cookie";
 import { cors } from "hono/cors";
 import { HTTPException } from "hono/http-exception";
 import { validator } from "hono/validator";
@@ -25,6 +25,7 @@ import { registerPortal, VERIFIER_HEADER } from "./portal";
 import { registerPrivacyPage } from "./privacy-page";
 import { createRateLimiter, rateLimitKey } from "./rate-limit";
 import { appRouter, type RpcContext } from "./router";
+import { bearerToken, clearSessionCookie, requestToken } from "./session-cookie";
 
 export interface AppDeps {
   config: Config;
@@ -71,17 +72,9 @@ export function createApp(deps: AppDeps): Hono {
 
   const clientKey = (c: Context) => rateLimitKey(clientIp(c));
 
-  function bearerToken(c: Context): string | null {
-    const header = c.req.header("authorization");
-    if (!header) return null;
-    const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
-    return match ? match[1] : "";
-  }
-
   /** The bearer token wins over the cookie; an unknown, malformed or expired one gives null. */
   async function currentSession(c: Context): Promise<{ token: string; session: Session } | null> {
-    const bearer = bearerToken(c);
-    const token = bearer ?? getCookie(c, config.session.cookieName) ?? "";
+    const token = requestToken(c, config);
     if (token === "") return null;
     const session = await findSession(store, token, now());
     return session ? { token, session } : null;
@@ -250,16 +243,10 @@ export function createApp(deps: AppDeps): Hono {
   // Logging out twice, or with a session that already ran out, is still a logout.
   app.post("/api/auth/logout", async (c) => {
     c.header("Cache-Control", "no-store");
-    const bearer = bearerToken(c);
-    const token = bearer ?? getCookie(c, config.session.cookieName) ?? "";
+    const token = requestToken(c, config);
     const revoked = token !== "" && (await revokeSession(store, token));
     logInfo("Auth", `Logout: token ${presence(token)}, ${revoked ? "session revoked" : "no live session"}`);
-    deleteCookie(c, config.session.cookieName, {
-      path: "/",
-      httpOnly: true,
-      sameSite: "Lax",
-      secure: config.session.cookieSecure,
-    });
+    clearSessionCookie(c, config);
     return c.json({ ok: true }, 200);
   });
 

@@ -1,9 +1,9 @@
 import { randomBytes, randomUUID } from "node:crypto";
 
-import { sql, type Selectable } from "kysely";
+import { sql, type Selectable, type UpdateQueryBuilder, type UpdateResult } from "kysely";
 
 import { StorageError } from "./errors";
-import type { ContactMessagesTable, OutboxStatus } from "./schema";
+import type { ContactMessagesTable, Database, OutboxStatus } from "./schema";
 import { inTransaction, type Store } from "./store";
 
 export type { OutboxStatus } from "./schema";
@@ -144,6 +144,30 @@ export async function claimNextMessage(
   }
 }
 
+type MessageUpdate = UpdateQueryBuilder<Database, "contact_messages", "contact_messages", UpdateResult>;
+
+/** Changes a pending message only under the claim `leaseToken` (a fence): false when the claim passed on. */
+async function updateUnderClaim(
+  store: Store,
+  id: string,
+  leaseToken: string,
+  what: string,
+  change: (update: MessageUpdate) => MessageUpdate,
+): Promise<boolean> {
+  try {
+    const result = await inTransaction(store, (trx) =>
+      change(trx.updateTable("contact_messages"))
+        .where("id", "=", id)
+        .where("lease_token", "=", leaseToken)
+        .where("status", "=", "pending")
+        .executeTakeFirst(),
+    );
+    return Number(result.numUpdatedRows) > 0;
+  } catch (error) {
+    throw new StorageError(what, error);
+  }
+}
+
 /**
  * Extends the claim while its holder is still at work (a send, or a "sent" mark waiting for the
  * database). False when the claim is no longer this holder's.
@@ -154,20 +178,9 @@ export async function renewLease(
   leaseToken: string,
   until: number,
 ): Promise<boolean> {
-  try {
-    const result = await inTransaction(store, (trx) =>
-      trx
-        .updateTable("contact_messages")
-        .set({ lease_until: until })
-        .where("id", "=", id)
-        .where("lease_token", "=", leaseToken)
-        .where("status", "=", "pending")
-        .executeTakeFirst(),
-    );
-    return Number(result.numUpdatedRows) > 0;
-  } catch (error) {
-    throw new StorageError("Renewing the claim", error);
-  }
+  return updateUnderClaim(store, id, leaseToken, "Renewing the claim", (update) =>
+    update.set({ lease_until: until }),
+  );
 }
 
 /**
@@ -181,27 +194,16 @@ export async function markSent(
   now: number,
   smtpResponse: string,
 ): Promise<boolean> {
-  try {
-    const result = await inTransaction(store, (trx) =>
-      trx
-        .updateTable("contact_messages")
-        .set({
-          status: "sent",
-          sent_at: now,
-          smtp_response: smtpResponse,
-          lease_token: null,
-          lease_until: null,
-          last_error: null,
-        })
-        .where("id", "=", id)
-        .where("lease_token", "=", leaseToken)
-        .where("status", "=", "pending")
-        .executeTakeFirst(),
-    );
-    return Number(result.numUpdatedRows) > 0;
-  } catch (error) {
-    throw new StorageError("Recording the message as sent", error);
-  }
+  return updateUnderClaim(store, id, leaseToken, "Recording the message as sent", (update) =>
+    update.set({
+      status: "sent",
+      sent_at: now,
+      smtp_response: smtpResponse,
+      lease_token: null,
+      lease_until: null,
+      last_error: null,
+    }),
+  );
 }
 
 /** A failed attempt: try again at `retryAt`, or give up (kept in the outbox as failed) when it is null. */
@@ -212,26 +214,15 @@ export async function markFailed(
   error: string,
   retryAt: number | null,
 ): Promise<boolean> {
-  try {
-    const result = await inTransaction(store, (trx) =>
-      trx
-        .updateTable("contact_messages")
-        .set((eb) => ({
-          status: retryAt === null ? "failed" : "pending",
-          next_attempt_at: retryAt ?? eb.ref("next_attempt_at"),
-          last_error: error,
-          lease_token: null,
-          lease_until: null,
-        }))
-        .where("id", "=", id)
-        .where("lease_token", "=", leaseToken)
-        .where("status", "=", "pending")
-        .executeTakeFirst(),
-    );
-    return Number(result.numUpdatedRows) > 0;
-  } catch (cause) {
-    throw new StorageError("Recording the failed attempt", cause);
-  }
+  return updateUnderClaim(store, id, leaseToken, "Recording the failed attempt", (update) =>
+    update.set((eb) => ({
+      status: retryAt === null ? "failed" : "pending",
+      next_attempt_at: retryAt ?? eb.ref("next_attempt_at"),
+      last_error: error,
+      lease_token: null,
+      lease_until: null,
+    })),
+  );
 }
 
 /** When the next pending message is due (its lease included), or null when none is waiting. */

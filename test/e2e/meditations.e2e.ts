@@ -126,6 +126,30 @@ describe("meditations", () => {
     await context.close();
   });
 
+  it("says the player cannot open offline the first time, keeps the app working, and recovers", async () => {
+    const { page, context, errors } = await openApp(browser, "/meditations");
+    const playerCode = /\/meditation-player-[^/]+\.js$/;
+    await context.route(playerCode, (route) => route.abort("internetdisconnected"));
+    await page.getByText("1 min • 432 Hz").waitFor();
+
+    await page.getByText("Ancrage", { exact: true }).click();
+    const dialog = page.getByRole("dialog");
+    await dialog.getByText("Impossible d'ouvrir la méditation hors ligne.").waitFor();
+    await screenshot(page, "meditation-player-offline");
+    await dialog.getByText("Fermer", { exact: true }).click();
+    await dialog.waitFor({ state: "detached" });
+    await page.getByRole("tab", { name: "Accueil" }).click();
+    await page.getByRole("tab", { name: "Méditations" }).click();
+
+    await page.getByText("Ancrage", { exact: true }).click();
+    await page.getByRole("dialog").getByText("Impossible d'ouvrir la méditation hors ligne.").waitFor();
+    await context.unroute(playerCode);
+    await page.getByRole("dialog").getByRole("button", { name: "Réessayer" }).click();
+    await page.getByText("00:00", { exact: true }).waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("slides the player out with its content still drawn on the background colour", async () => {
     const { page, context, errors } = await openApp(browser, "/meditations");
     await page.getByText("1 min • 432 Hz").waitFor();

@@ -1,26 +1,36 @@
-import { lazy, Suspense, useEffect } from "react";
-import { ActivityIndicator, View } from "react-native";
+import { useEffect } from "react";
 
+import { lazyPiece } from "@/components/lazy-piece";
+import { SheetCloseButton } from "@/components/sheet";
 import { createLogger } from "@/lib/log";
-import { useColors } from "@/theme/use-colors";
 
 import type { MeditationPlayer as Player, MeditationPlayerProps } from "./meditation-player";
 
 const log = createLogger("Meditations");
+
+export const PLAYER_LOAD_FAILED_MESSAGE = "Impossible d'ouvrir la méditation hors ligne.";
 
 // A chunk of its own: the player and expo-audio load once the list shows, not with the app.
 let loaded: typeof Player | null = null;
 let loading: Promise<{ default: typeof Player }> | null = null;
 
 function load(): Promise<{ default: typeof Player }> {
-  loading ??= import("./meditation-player").then((module) => {
-    loaded = module.MeditationPlayer;
-    return { default: module.MeditationPlayer };
-  });
+  loading ??= import("./meditation-player").then(
+    (module) => {
+      loaded = module.MeditationPlayer;
+      return { default: module.MeditationPlayer };
+    },
+    (error: unknown) => {
+      // Offline, or a new deployment: the next attempt asks for the chunk again.
+      loading = null;
+      throw error;
+    },
+  );
   return loading;
 }
 
-const LazyPlayer = lazy(load);
+// Inside the shared boundary: a chunk that cannot load says so in the sheet, with "Réessayer".
+const LazyPlayer = lazyPiece(load, PLAYER_LOAD_FAILED_MESSAGE);
 
 /**
  * Starts loading the player when the list first shows, so that a sheet opens with its controls
@@ -28,20 +38,8 @@ const LazyPlayer = lazy(load);
  */
 export function usePreloadedMeditationPlayer(): void {
   useEffect(() => {
-    load().catch((error: unknown) => {
-      log.error("Error loading the meditation player:", error);
-      loading = null;
-    });
+    load().catch((error: unknown) => log.error("Error loading the meditation player:", error));
   }, []);
-}
-
-function Loading() {
-  const colors = useColors();
-  return (
-    <View className="flex-1 items-center justify-center">
-      <ActivityIndicator size="large" color={colors.gold} />
-    </View>
-  );
 }
 
 export function LazyMeditationPlayer(props: MeditationPlayerProps) {
@@ -49,9 +47,6 @@ export function LazyMeditationPlayer(props: MeditationPlayerProps) {
     const MeditationPlayer = loaded;
     return <MeditationPlayer {...props} />;
   }
-  return (
-    <Suspense fallback={<Loading />}>
-      <LazyPlayer {...props} />
-    </Suspense>
-  );
+  const { onClose } = props;
+  return <LazyPlayer {...props} failureAction={onClose ? <SheetCloseButton onPress={onClose} /> : null} />;
 }

@@ -1,3 +1,5 @@
+import { scryptAsync } from "@noble/hashes/scrypt.js";
+
 import {
   ACCEPTED_KDF,
   BackupDecryptError,
@@ -15,6 +17,12 @@ import {
   type KdfParams,
   type RandomBytes,
 } from "./backup-cipher";
+
+// A spy on the real key derivation: a refused blob must never reach it.
+jest.mock("@noble/hashes/scrypt.js", () => {
+  const actual = jest.requireActual<typeof import("@noble/hashes/scrypt.js")>("@noble/hashes/scrypt.js");
+  return { ...actual, scryptAsync: jest.fn(actual.scryptAsync) };
+});
 
 const random: RandomBytes = (length) =>
   jest.requireActual<typeof import("node:crypto")>("node:crypto").getRandomValues(new Uint8Array(length));
@@ -96,9 +104,9 @@ describe("encryptBackup and decryptBackup", () => {
       "format",
     ]),
   ])("refuses %s before deriving anything", async (_name, blob, reason) => {
-    const started = Date.now();
+    jest.mocked(scryptAsync).mockClear();
     await expect(deriveKeyForBlob("une phrase très secrète", blob)).rejects.toMatchObject({ reason });
-    expect(Date.now() - started).toBeLessThan(1000);
+    expect(scryptAsync).not.toHaveBeenCalled();
   });
 
   it("accepts only the listed cost sets, and reads the stamp inside the authenticated data", async () => {

@@ -7,6 +7,7 @@ import { createHash, randomBytes } from "node:crypto";
 import { request as httpRequest } from "node:http";
 import path from "node:path";
 
+import { scryptAsync } from "@noble/hashes/scrypt.js";
 import Database from "better-sqlite3";
 
 import { ACCEPTED_KDF, deriveBackupKey, encryptBackup, newSalt } from "@/content/backup-cipher";
@@ -15,6 +16,12 @@ import { captureLogs } from "@test/capture-logs";
 import { memoryKvStore, memoryTextStore } from "@test/fakes/backup";
 
 import { spawnServer, tempDir, type ServerProcess } from "../../server/test/helpers";
+
+// A spy on the real key derivation: a refused blob must never reach it.
+jest.mock("@noble/hashes/scrypt.js", () => {
+  const actual = jest.requireActual<typeof import("@noble/hashes/scrypt.js")>("@noble/hashes/scrypt.js");
+  return { ...actual, scryptAsync: jest.fn(actual.scryptAsync) };
+});
 
 jest.mock("expo-crypto", () => ({
   getRandomValues: <T extends Uint8Array>(array: T): T =>
@@ -285,9 +292,13 @@ describe("two devices of one account", () => {
     // Its salt is not this device's: the user is asked, the key stays.
     expect(b.backup.state()).toMatchObject({ phase: "conflict", conflict: "passphrase" });
     expect(b.keyStore.entries.size).toBe(1);
-    const started = Date.now();
+    jest.mocked(scryptAsync).mockClear();
     await expect(b.backup.restore(PASSPHRASE)).resolves.toBe(false);
-    expect(Date.now() - started).toBeLessThan(2000);
+    expect(scryptAsync).not.toHaveBeenCalledWith(
+      expect.anything(),
+      expect.anything(),
+      expect.objectContaining({ N: 2 ** 18 }),
+    );
     expect(b.backup.state()).toMatchObject({ conflict: "format", message: { text: TEXTS().unreadable } });
     expect(b.titles()).toEqual(["X", "Y"]);
     expect(b.keyStore.entries.size).toBe(1);

@@ -293,6 +293,6 @@ export function startFakeWordpress(port: number): Promise<RunningServer> {
 }
 
 if (require.main === module) {
-  const port = Number(process.argv[2] ?? process.env.PORT ?? 47311);
+  const port = Number(process.argv[2] ?? process.env.PORT ?? 17311);
   void startFakeWordpress(port).then(({ url }) => console.log(`Fake WordPress on ${url}`));
 }

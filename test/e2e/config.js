@@ -1,6 +1,8 @@
 // Ports and addresses shared by the export step, the servers and the flows.
-// E2E_PORT_BASE lets two runs on one machine stay apart.
-const base = Number(process.env.E2E_PORT_BASE || 47310);
+// E2E_PORT_BASE lets two runs on one machine stay apart. The ports sit below the kernel's ephemeral
+// range (32768 and up on Linux): there any outgoing connection, or one lingering in TIME_WAIT after the
+// browser's many requests, may hold a port at the moment a server of the flows wants to listen on it.
+const base = Number(process.env.E2E_PORT_BASE || 17310);
 const host = "127.0.0.1";
 
 const ports = { app: base, wordpress: base + 1, backend: base + 2 };

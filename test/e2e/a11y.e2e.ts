@@ -4,6 +4,7 @@ import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 
 import {
+  closeSheetWithEscape,
   describeA11yFindings,
   expectNoSeriousA11yViolations,
   launchBrowser,
@@ -371,8 +372,7 @@ describe("sheets from the keyboard", () => {
     expect(seen.size).toBeGreaterThan(2);
     expect([...seen].some((label) => /Méditations|Accueil|Ancrage/.test(label))).toBe(false);
 
-    await page.keyboard.press("Escape");
-    await page.getByRole("dialog").waitFor({ state: "detached" });
+    await closeSheetWithEscape(page);
     await page.waitForFunction(() =>
       (document.activeElement as HTMLElement | null)?.innerText.includes("Voyage Astral"),
     );

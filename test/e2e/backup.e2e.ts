@@ -1,7 +1,15 @@
 import type { Browser, Page } from "playwright-core";
 
 import { FAKE_SESSION_TOKEN } from "../fake-backend";
-import { APP_URL, backendControl, BACKEND_URL, launchBrowser, openApp, screenshot } from "./browser";
+import {
+  APP_URL,
+  backendControl,
+  BACKEND_URL,
+  closeSheetWithEscape,
+  launchBrowser,
+  openApp,
+  screenshot,
+} from "./browser";
 
 const PASSPHRASE = "la lune et les étoiles";
 const TITLE = "Le labyrinthe d'émeraude";
@@ -133,6 +141,9 @@ describe("encrypted backup", () => {
     await b.page.getByText("2 rêves restaurés, 0 déjà présent").waitFor({ timeout: 15_000 });
     await closeSheet(b.page);
     await card(b.page, TITLE).waitFor();
+    // The restore changed B's journal, so B backs up on its own a moment later; done now, that backup
+    // cannot land after A's deletion and take it in before the step below asks B to.
+    await backUpNow(b.page);
 
     // A deletes the dream and backs up; B's next backup takes the deletion in.
     await card(a.page, TITLE).click();
@@ -236,16 +247,14 @@ describe("encrypted backup", () => {
     await openBackup(page);
     await page.getByRole("button", { name: "Se connecter" }).click();
     await page.getByLabel("Phrase secrète", { exact: true }).waitFor();
-    await page.keyboard.press("Escape");
-    await page.getByRole("dialog").waitFor({ state: "detached" });
+    await closeSheetWithEscape(page);
 
     await backendControl("/__control", { unreachable: true });
     await openBackup(page);
     await exact(page, "Sauvegarde injoignable pour le moment").waitFor();
     await screenshot(page, "backup-unreachable");
     expect(await page.getByRole("button", { name: "Se connecter" }).count()).toBe(0);
-    await page.keyboard.press("Escape");
-    await page.getByRole("dialog").waitFor({ state: "detached" });
+    await closeSheetWithEscape(page);
 
     // Reachable again: still signed in, on with the passphrase.
     await backendControl("/__control", { unreachable: false });

@@ -89,6 +89,16 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
 }
 
+/**
+ * Closes the open sheet with Escape. The browser's modal takes Escape only once it has slid in, when it
+ * becomes the dialog; until then it has no dialog role either, so a wait for none would pass at once.
+ */
+export async function closeSheetWithEscape(page: Page): Promise<void> {
+  await page.getByRole("dialog").waitFor();
+  await page.keyboard.press("Escape");
+  await page.getByRole("dialog").waitFor({ state: "detached" });
+}
+
 /** Talks to the fake backend's control endpoints: a body makes it a POST, none a GET. */
 export async function backendControl(path: string, body?: unknown): Promise<unknown> {
   const response = await fetch(`${BACKEND_URL}${path}`, {

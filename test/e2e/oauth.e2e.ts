@@ -1,7 +1,15 @@
 import type { Browser, Page } from "playwright-core";
 
 import { FAKE_LOGIN_CODE, FAKE_SESSION_TOKEN, FAKE_USER } from "../fake-backend";
-import { APP_URL, backendControl, BACKEND_URL, launchBrowser, openApp, screenshot } from "./browser";
+import {
+  APP_URL,
+  backendControl,
+  BACKEND_URL,
+  closeSheetWithEscape,
+  launchBrowser,
+  openApp,
+  screenshot,
+} from "./browser";
 
 type Recorded = {
   method: string;
@@ -54,8 +62,7 @@ describe("login callback", () => {
     await page.waitForTimeout(600);
     await screenshot(page, "oauth-back-in-panel");
     // Closed, it stays closed: the way back opened it once.
-    await page.keyboard.press("Escape");
-    await page.getByRole("dialog").waitFor({ state: "detached" });
+    await closeSheetWithEscape(page);
     await page.waitForTimeout(800);
     expect(await page.getByRole("dialog").count()).toBe(0);
 

@@ -1,4 +1,4 @@
-import { screen, within } from "@testing-library/react-native";
+import { screen, waitFor, within } from "@testing-library/react-native";
 
 import HomeScreen from "@/app/(tabs)/index";
 import LunarScreen from "@/app/(tabs)/lunar";
@@ -32,7 +32,7 @@ const PHASES = [
 describe.each([390, 195])("at %i px wide", (width) => {
   it.each(PHASES)(
     "at %s the lunar screen shows %s with its tags and the next moons",
-    (iso, name, tag, ritual) => {
+    async (iso, name, tag, ritual) => {
       Object.assign(mockWindow, { width });
       jest.useFakeTimers({ now: new Date(iso) });
       renderWithProviders(<LunarScreen />);
@@ -41,6 +41,9 @@ describe.each([390, 195])("at %i px wide", (width) => {
       expect(screen.getByText(ritual)).toBeTruthy();
       expect(screen.getAllByText(/^\S+ \d+ \S+ 202[67] · \d\d:\d\d$/)).toHaveLength(2);
       expect(screen.getByRole("button", { name: "Voir le calendrier du mois" })).toBeTruthy();
+      // The reminders' setting arrives from the store after the first frame; the test ends once it has.
+      const reminders = screen.getByRole("switch", { name: "Me rappeler les pleines et nouvelles lunes" });
+      await waitFor(() => expect(reminders).not.toBeDisabled());
     },
   );
 

@@ -9,5 +9,7 @@ module.exports = {
   globalTeardown: "<rootDir>/test/e2e/global-teardown.ts",
   transform: { "\\.[jt]sx?$": "babel-jest" },
   testTimeout: 60000,
+  // One fake backend serves every file, so the files run one after another, however Jest is started.
+  maxWorkers: 1,
   moduleNameMapper: { "^@/(.*)$": "<rootDir>/src/$1", "^@test/(.*)$": "<rootDir>/test/$1" },
 };

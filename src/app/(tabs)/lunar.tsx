@@ -1,4 +1,3 @@
-import { useEffect, useMemo, useRef, useState } from "react";
 import { ScrollView, Text, TouchableOpacity, View } from "react-native";
 
 import { Card } from "@/components/card";
@@ -10,22 +9,10 @@ import { LunarPhaseCard } from "@/components/lunar/phase-card";
 import { ReminderCard } from "@/components/lunar/reminder-card";
 import { RitualCard } from "@/components/lunar/ritual-card";
 import { SectionHeading } from "@/components/lunar/section-heading";
+import { useLunarScreen } from "@/components/lunar/use-lunar-screen";
 import { PillRow } from "@/components/pill";
 import { ScreenContainer } from "@/components/screen-container";
-import {
-  formatLunarDateTime,
-  getLunarPhase,
-  getNextFullMoon,
-  getNextNewMoon,
-  type LunarPhase,
-} from "@/content/lunar";
-import {
-  buildMonthGrid,
-  monthOf,
-  shiftMonth,
-  type CalendarDay,
-  type CalendarMonth,
-} from "@/content/moon-calendar";
+import { formatLunarDateTime } from "@/content/lunar";
 import { cn } from "@/lib/cn";
 import { useIsNarrow, WRAP_ANYWHERE } from "@/lib/layout";
 import { ARE_REMINDERS_AVAILABLE } from "@/services/reminders";
@@ -33,49 +20,13 @@ import { ARE_REMINDERS_AVAILABLE } from "@/services/reminders";
 const NOTE =
   "🌙 Les phases lunaires influencent nos énergies. Utilisez cette guidance pour aligner vos actions avec les cycles naturels de la lune.";
 
-type LunarReading = {
-  now: Date;
-  phase: LunarPhase;
-  nextFullMoon: Date;
-  nextNewMoon: Date;
-};
-
 export default function LunarScreen() {
-  const [reading, setReading] = useState<LunarReading | null>(null);
-  const [month, setMonth] = useState<CalendarMonth | null>(null);
-  const [selectedDay, setSelectedDay] = useState<CalendarDay | null>(null);
-  const scrollRef = useRef<ScrollView>(null);
+  const { reading, grid, selectedDay, selectDay, changeMonth, scrollRef, showCalendar, onCalendarLayout } =
+    useLunarScreen();
   // At 200 % zoom or on a very narrow screen, narrower margins keep long words such as
   // "accomplissements." on one line.
   const isNarrow = useIsNarrow();
   const cardPadding = isNarrow ? "tight" : "md";
-  // Where the month grid's section starts in the scrolled content.
-  const calendarTop = useRef(0);
-
-  useEffect(() => {
-    // One instant for all three, so the phase and both dates agree with each other.
-    const now = new Date();
-    // The loading view is drawn first; the reading is computed once, right after it.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    setReading({
-      now,
-      phase: getLunarPhase(now),
-      nextFullMoon: getNextFullMoon(now),
-      nextNewMoon: getNextNewMoon(now),
-    });
-    setMonth(monthOf(now));
-  }, []);
-
-  // Today stays the day of the reading, like the rest of the screen.
-  const grid = useMemo(
-    () => (reading && month ? buildMonthGrid(month, reading.now) : null),
-    [reading, month],
-  );
-
-  const handleChangeMonth = (delta: number) => {
-    setMonth((current) => (current ? shiftMonth(current, delta) : current));
-    setSelectedDay(null);
-  };
 
   if (!reading || !grid) {
     return (
@@ -84,10 +35,6 @@ export default function LunarScreen() {
       </ScreenContainer>
     );
   }
-
-  const handleShowCalendar = () => {
-    scrollRef.current?.scrollTo({ y: calendarTop.current, animated: true });
-  };
 
   const { phase, nextFullMoon, nextNewMoon } = reading;
   return (
@@ -106,7 +53,7 @@ export default function LunarScreen() {
             accessibilityRole="button"
             accessibilityLabel="Voir le calendrier du mois"
             activeOpacity={0.7}
-            onPress={handleShowCalendar}
+            onPress={showCalendar}
             className="mt-1 min-h-11 justify-center rounded-full border border-gold px-4 py-2"
           >
             <Text className="text-center text-sm font-bold text-gold">🗓️ Voir le calendrier du mois</Text>
@@ -140,35 +87,26 @@ export default function LunarScreen() {
 
         <View className="gap-3">
           <SectionHeading>📅 Prochaines Phases</SectionHeading>
-          {nextFullMoon && (
-            <LunarNextMoonCard
-              emoji="🌕"
-              label="Prochaine Pleine Lune"
-              date={formatLunarDateTime(nextFullMoon)}
-            />
-          )}
-          {nextNewMoon && (
-            <LunarNextMoonCard
-              emoji="🌑"
-              label="Prochaine Nouvelle Lune"
-              date={formatLunarDateTime(nextNewMoon)}
-            />
-          )}
+          <LunarNextMoonCard
+            emoji="🌕"
+            label="Prochaine Pleine Lune"
+            date={formatLunarDateTime(nextFullMoon)}
+          />
+          <LunarNextMoonCard
+            emoji="🌑"
+            label="Prochaine Nouvelle Lune"
+            date={formatLunarDateTime(nextNewMoon)}
+          />
         </View>
 
-        <View
-          className="gap-3"
-          onLayout={(event) => {
-            calendarTop.current = event.nativeEvent.layout.y;
-          }}
-        >
+        <View className="gap-3" onLayout={onCalendarLayout}>
           <SectionHeading>🗓️ Calendrier du mois</SectionHeading>
           <MoonCalendar
             grid={grid}
             selectedDay={selectedDay?.day ?? null}
-            onSelectDay={setSelectedDay}
-            onPreviousMonth={() => handleChangeMonth(-1)}
-            onNextMonth={() => handleChangeMonth(1)}
+            onSelectDay={selectDay}
+            onPreviousMonth={() => changeMonth(-1)}
+            onNextMonth={() => changeMonth(1)}
           />
           <DayDetails day={selectedDay} />
         </View>

@@ -1,8 +1,8 @@
-import type { Hono } from "hono";
+import type { Context, Hono } from "hono";
 
+import type { Session } from "./accounts";
 import type { Config } from "./config";
 import { deleteAccount } from "./db/account-deletion";
-import { findSession } from "./db/sessions";
 import type { Store } from "./db/store";
 import { logInfo, presence } from "./log";
 import { clearSessionCookie, requestToken } from "./session-cookie";
@@ -12,7 +12,8 @@ export const ACCOUNT_DELETION_PATH = "/api/account/delete";
 export interface AccountDeletionDeps {
   config: Config;
   store: Store;
-  now: () => number;
+  /** The request's live session, as every signed-in endpoint reads it; null when there is none. */
+  currentSession: (c: Context) => Promise<{ session: Session } | null>;
 }
 
 /**
@@ -21,14 +22,13 @@ export interface AccountDeletionDeps {
  * handler, by the rule every state-changing /api/ request goes through.
  */
 export function registerAccountDeletion(app: Hono, deps: AccountDeletionDeps): void {
-  const { config, store, now } = deps;
+  const { config, store, currentSession } = deps;
 
   app.post(ACCOUNT_DELETION_PATH, async (c) => {
     c.header("Cache-Control", "no-store");
-    const token = requestToken(c, config);
-    const session = token === "" ? null : await findSession(store, token, now());
+    const session = (await currentSession(c))?.session;
     if (!session) {
-      logInfo("Account", `Deletion refused: token ${presence(token)}, no live session`);
+      logInfo("Account", `Deletion refused: token ${presence(requestToken(c, config))}, no live session`);
       return c.json({ error: "Not signed in" }, 401);
     }
     const deleted = await deleteAccount(store, session.user.id);

@@ -220,7 +220,7 @@ export function createApp(deps: AppDeps): Hono {
     uploadLeaseMs: config.requestTimeoutMs + 5000,
     currentUser: async (c) => (await currentSession(c))?.session.user ?? null,
   });
-  registerAccountDeletion(app, { config, store, now });
+  registerAccountDeletion(app, { config, store, currentSession });
   registerPrivacyPage(app);
 
   app.get("/api/auth/me", async (c) => {
@@ -283,7 +283,6 @@ export function createApp(deps: AppDeps): Hono {
       // next request gets a fresh connection.
       const write = error instanceof StorageError;
       logError("HTTP", `${c.req.method} ${c.req.path} ${write ? "not stored" : "failed"}:`, error);
-      c.header("Retry-After", String(STORAGE_RETRY_AFTER_SECONDS));
       return c.json(
         { error: write ? "The server cannot store this right now, please try again later" : UNAVAILABLE },
         503,

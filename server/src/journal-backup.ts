@@ -87,7 +87,7 @@ export function registerJournalBackup(app: Hono, deps: JournalBackupDeps): void 
       }
       const length = declaredLength(c);
       if (length !== null && length <= deps.maxBytes) {
-        if ((await otherBackupsBytes(store, user.id)) + length > deps.totalMaxBytes) {
+        if ((await otherBackupsBytes(store.db, user.id)) + length > deps.totalMaxBytes) {
           logError("Backup", `User ${user.id}: backup refused, the total for all backups is reached`);
           return c.json({ error: FULL }, 507);
         }

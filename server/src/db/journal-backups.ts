@@ -1,6 +1,7 @@
-import { sql } from "kysely";
+import { sql, type Kysely } from "kysely";
 
 import { StorageError } from "./errors";
+import type { Database } from "./schema";
 import { inTransaction, type Store } from "./store";
 
 export interface JournalBackup {
@@ -29,9 +30,9 @@ export async function backupVersion(store: Store, userId: number): Promise<numbe
   return row?.version ?? null;
 }
 
-/** The bytes every other user's backup takes. */
-export async function otherBackupsBytes(store: Store, userId: number): Promise<number> {
-  const row = await store.db
+/** The bytes every other user's backup takes (read in `db`, the store's or a transaction). */
+export async function otherBackupsBytes(db: Kysely<Database>, userId: number): Promise<number> {
+  const row = await db
     .selectFrom("journal_backups")
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>("size"), sql<number>`0`).as("total"))
     .where("user_id", "!=", userId)
@@ -103,12 +104,8 @@ export async function putJournalBackup(
   try {
     return await inTransaction(store, async (trx): Promise<PutResult> => {
       if (store.dialect === "postgres") await sql`SELECT pg_advisory_xact_lock(${TOTAL_LOCK})`.execute(trx);
-      const others = await trx
-        .selectFrom("journal_backups")
-        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>("size"), sql<number>`0`).as("total"))
-        .where("user_id", "!=", userId)
-        .executeTakeFirstOrThrow();
-      if (Number(others.total) + data.length > totalMaxBytes) return { stored: false, reason: "full" };
+      if ((await otherBackupsBytes(trx, userId)) + data.length > totalMaxBytes)
+        return { stored: false, reason: "full" };
       const written =
         expected === null
           ? await trx

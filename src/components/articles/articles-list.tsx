@@ -21,7 +21,7 @@ function StatusLine({ text }: { text: string }) {
 
 const Separator = () => <View className="h-3" />;
 
-type ArticlesListProps = Pick<
+export type ArticlesListProps = Pick<
   ArticlesHook,
   "posts" | "loading" | "loadingMore" | "hasMore" | "hasFailed" | "hasReloadFailed" | "receivedAt"
 > & {

@@ -4,6 +4,7 @@ import {
   readDreamRecord,
   readTombstone,
   savedAt,
+  splitJournal,
   tombstoneKey,
   type DreamRecord,
   type JournalItem,
@@ -29,12 +30,7 @@ export function buildDreamExport(
   now: number,
   { withTombstones = false }: { withTombstones?: boolean } = {},
 ): string {
-  const dreams: unknown[] = [];
-  const tombstones: { id: string; deletedAt: number }[] = [];
-  for (const item of items) {
-    if (item.kind === "dream") dreams.push(item.raw);
-    else tombstones.push({ id: item.id, deletedAt: item.deletedAt });
-  }
+  const { dreams, tombstones } = splitJournal(items);
   const file = { format: EXPORT_FORMAT, version: EXPORT_VERSION, exportedAt: now, dreams };
   return JSON.stringify(withTombstones && tombstones.length > 0 ? { ...file, tombstones } : file);
 }
@@ -179,14 +175,19 @@ export function mergeJournal(current: readonly JournalItem[], incoming: readonly
       if (!entry.dream) Object.assign(entry, { dream: item, at: changedAt(item.dream) });
     }
   }
+  // In their order; the set answers "seen already?" without a scan of the list (imports are large).
   const theirs: string[] = [];
+  const seen = new Set<string>();
   for (const item of incoming) {
     if (item.kind === "deleted") {
       later(entryOf(tombstoneKey(item.id)), item);
       continue;
     }
     const entry = entryOf(item.key);
-    if (!theirs.includes(item.key)) theirs.push(item.key);
+    if (!seen.has(item.key)) {
+      seen.add(item.key);
+      theirs.push(item.key);
+    }
     const at = changedAt(item.dream);
     if (!entry.dream || (at !== null && (entry.at === null || at > entry.at))) {
       Object.assign(entry, { dream: item, at, isTheirs: true });

@@ -230,14 +230,23 @@ export function decodeJournal(value: unknown): JournalItem[] | null {
   return null;
 }
 
-/** The value stored for the items: the array of dreams as they were read, and any tombstones. */
-export function encodeJournal(items: readonly JournalItem[]): unknown {
+/** The items' dreams as they were read, and their tombstones, each in the order of the items. */
+export function splitJournal(items: readonly JournalItem[]): {
+  dreams: unknown[];
+  tombstones: { id: string; deletedAt: number }[];
+} {
   const dreams: unknown[] = [];
   const tombstones: { id: string; deletedAt: number }[] = [];
   for (const item of items) {
     if (item.kind === "dream") dreams.push(item.raw);
     else tombstones.push({ id: item.id, deletedAt: item.deletedAt });
   }
+  return { dreams, tombstones };
+}
+
+/** The value stored for the items: the array of dreams as they were read, and any tombstones. */
+export function encodeJournal(items: readonly JournalItem[]): unknown {
+  const { dreams, tombstones } = splitJournal(items);
   return tombstones.length === 0 ? dreams : { dreams, tombstones };
 }
 

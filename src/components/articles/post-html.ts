@@ -434,7 +434,6 @@ function blocksOf(children: ChildNode[], context: Context, style: Style, isTop =
           : null,
       );
     } else if (CONTAINERS.has(name)) {
-      flush();
       for (const child of children) visit(child, current);
       flush();
     } else {

@@ -71,21 +71,13 @@ export function lazyPiece<P extends object>(
 ): ComponentType<P & LazyPieceProps> {
   // React keeps a lazy component's failure for good, so a new attempt needs a new one.
   let current: LazyExoticComponent<ComponentType<P>> = lazy(load);
-  let hasFailed = false;
-  const fresh = () => {
-    if (hasFailed) {
-      current = lazy(load);
-      hasFailed = false;
-    }
-    return current;
-  };
 
   function LazyPiece({ failureAction, ...props }: P & LazyPieceProps) {
     const [attempt, setAttempt] = useState(0);
-    const [Piece, setPiece] = useState(() => fresh());
+    const [Piece, setPiece] = useState(() => current);
     const retry = () => {
-      hasFailed = true;
-      setPiece(() => fresh());
+      current = lazy(load);
+      setPiece(() => current);
       setAttempt((count) => count + 1);
     };
     return (

@@ -6,6 +6,7 @@ import { useContactForm } from "@/components/contact/use-contact-form";
 import { Heading } from "@/components/heading";
 import { ScreenContainer } from "@/components/screen-container";
 import { CONTACT_EMAIL } from "@/config/contact";
+
 export default function ContactScreen() {
   const { form, setField, isBusy, send } = useContactForm();
 

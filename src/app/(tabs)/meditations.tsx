@@ -1,4 +1,3 @@
-import { useEffect, useState } from "react";
 import { ScrollView, Text, View } from "react-native";
 
 import { Card } from "@/components/card";
@@ -6,18 +5,13 @@ import { Heading } from "@/components/heading";
 import { LazyMeditationPlayer, usePreloadedMeditationPlayer } from "@/components/meditations/lazy-player";
 import { MeditationRow } from "@/components/meditations/meditation-row";
 import { PracticeSummaryBadge } from "@/components/meditations/practice-summary";
+import { useMeditationsScreen } from "@/components/meditations/use-meditations-screen";
 import { PrimaryButton } from "@/components/primary-button";
 import { ScreenContainer } from "@/components/screen-container";
 import { Sheet } from "@/components/sheet";
-import { MEDITATIONS, getRandomMeditation, type Meditation } from "@/content/meditations";
-import { summarizePractice, type PracticeSession, type PracticeSummary } from "@/content/practice";
+import { MEDITATIONS } from "@/content/meditations";
 import { cn } from "@/lib/cn";
 import { useIsNarrow, WRAP_ANYWHERE } from "@/lib/layout";
-import { createLogger } from "@/lib/log";
-import { kvStore } from "@/services/kv-store";
-import { createPracticeLog } from "@/services/practice-log";
-
-const log = createLogger("Meditations");
 
 const SUBTITLE = "Explorez 12 méditations pour votre bien-être spirituel";
 const NOTE =
@@ -27,30 +21,7 @@ export default function MeditationsScreen() {
   // With large text or a narrow screen the title shrinks and the margins narrow, so words stay whole.
   const isNarrow = useIsNarrow();
   usePreloadedMeditationPlayer();
-  const [selected, setSelected] = useState<Meditation | null>(null);
-  const [isSheetOpen, setIsSheetOpen] = useState(false);
-  const [summary, setSummary] = useState<PracticeSummary | null>(null);
-  const [practiceLog] = useState(() =>
-    createPracticeLog({
-      store: kvStore,
-      now: Date.now,
-      onChange: (records) => setSummary(summarizePractice(records, new Date())),
-    }),
-  );
-
-  useEffect(() => {
-    void practiceLog.load();
-  }, [practiceLog]);
-
-  const handleOpenMeditation = (meditation: Meditation) => {
-    setSelected(meditation);
-    setIsSheetOpen(true);
-  };
-  const handleRandomMeditation = () => handleOpenMeditation(getRandomMeditation());
-  const handleCloseSheet = () => setIsSheetOpen(false);
-  const handleSessionEnd = (session: PracticeSession) => {
-    practiceLog.record(session).catch((error) => log.error("Error recording session:", error));
-  };
+  const { selected, isSheetOpen, summary, open, openRandom, close, recordSession } = useMeditationsScreen();
 
   return (
     <ScreenContainer>
@@ -77,16 +48,12 @@ export default function MeditationsScreen() {
           label="🎲 Méditation Aléatoire"
           accessibilityLabel="Méditation Aléatoire"
           activeOpacity={0.8}
-          onPress={handleRandomMeditation}
+          onPress={openRandom}
           size="large"
         />
 
         {MEDITATIONS.map((meditation) => (
-          <MeditationRow
-            key={meditation.id}
-            meditation={meditation}
-            onPress={() => handleOpenMeditation(meditation)}
-          />
+          <MeditationRow key={meditation.id} meditation={meditation} onPress={() => open(meditation)} />
         ))}
 
         <Card border="amethyst" background="cosmic">
@@ -94,13 +61,9 @@ export default function MeditationsScreen() {
         </Card>
       </ScrollView>
 
-      <Sheet isOpen={isSheetOpen} onClose={handleCloseSheet} label={selected?.name}>
+      <Sheet isOpen={isSheetOpen} onClose={close} label={selected?.name}>
         {selected ? (
-          <LazyMeditationPlayer
-            meditation={selected}
-            onClose={handleCloseSheet}
-            onSessionEnd={handleSessionEnd}
-          />
+          <LazyMeditationPlayer meditation={selected} onClose={close} onSessionEnd={recordSession} />
         ) : null}
       </Sheet>
     </ScreenContainer>

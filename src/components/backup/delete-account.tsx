@@ -1,8 +1,7 @@
 import { useState } from "react";
-import { ActivityIndicator, Text, TouchableOpacity, View } from "react-native";
+import { Text, View } from "react-native";
 
 import { PrimaryButton } from "@/components/primary-button";
-import { useColors } from "@/theme/use-colors";
 
 export const DELETE_ACCOUNT_TEXTS = {
   button: "Supprimer mon compte et ma sauvegarde",
@@ -24,7 +23,6 @@ type Props = {
 
 /** The account's deletion, behind a confirmation that says what goes and what stays. */
 export function DeleteAccount({ disabled, onDelete }: Props) {
-  const colors = useColors();
   const [isConfirming, setIsConfirming] = useState(false);
   const [isDeleting, setIsDeleting] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -48,23 +46,12 @@ export function DeleteAccount({ disabled, onDelete }: Props) {
           <Text className="rounded-xl border border-error bg-surface p-4 text-base leading-6 text-foreground">
             {`⚠️ ${DELETE_ACCOUNT_TEXTS.warning}`}
           </Text>
-          <TouchableOpacity
-            accessibilityRole="button"
-            accessibilityState={{ disabled: isDeleting, busy: isDeleting }}
-            activeOpacity={0.7}
-            disabled={isDeleting}
+          <PrimaryButton
+            label={DELETE_ACCOUNT_TEXTS.confirm}
+            tone="danger"
+            isBusy={isDeleting}
             onPress={() => void handleConfirm()}
-            className="min-h-12 items-center justify-center rounded-xl bg-danger px-5 py-3"
-            style={isDeleting ? { opacity: 0.7 } : undefined}
-          >
-            {isDeleting ? (
-              <ActivityIndicator color={colors.onDanger} />
-            ) : (
-              <Text className="text-center text-base font-bold text-onDanger">
-                {DELETE_ACCOUNT_TEXTS.confirm}
-              </Text>
-            )}
-          </TouchableOpacity>
+          />
           <PrimaryButton
             label={DELETE_ACCOUNT_TEXTS.cancel}
             tone="amethyst"
@@ -73,22 +60,15 @@ export function DeleteAccount({ disabled, onDelete }: Props) {
           />
         </>
       ) : (
-        <TouchableOpacity
-          accessibilityRole="button"
-          accessibilityState={{ disabled }}
-          activeOpacity={0.7}
+        <PrimaryButton
+          label={DELETE_ACCOUNT_TEXTS.button}
+          tone="dangerOutline"
           disabled={disabled}
           onPress={() => {
             setError(null);
             setIsConfirming(true);
           }}
-          className="min-h-12 items-center justify-center rounded-xl border border-error px-5 py-3"
-          style={disabled ? { opacity: 0.7 } : undefined}
-        >
-          <Text className="text-center text-base font-semibold text-error">
-            {DELETE_ACCOUNT_TEXTS.button}
-          </Text>
-        </TouchableOpacity>
+        />
       )}
       {error && (
         <Text accessibilityRole="alert" accessibilityLiveRegion="polite" className="text-base text-error">

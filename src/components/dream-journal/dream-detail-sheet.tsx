@@ -1,5 +1,5 @@
 import { useMemo } from "react";
-import { Text, TouchableOpacity, View } from "react-native";
+import { Text, View } from "react-native";
 
 import { Card } from "@/components/card";
 import { Heading } from "@/components/heading";
@@ -65,13 +65,7 @@ export function DreamDetailSheet({ isOpen, record, onEdit, onDelete, onClose }: 
           )}
 
           <PrimaryButton label="Modifier" tone="amethyst" onPress={onEdit} className="mt-2" />
-          <TouchableOpacity
-            accessibilityRole="button"
-            onPress={onDelete}
-            className="min-h-12 items-center justify-center rounded-xl bg-danger px-5 py-3"
-          >
-            <Text className="text-base font-bold text-onDanger">Supprimer ce rêve</Text>
-          </TouchableOpacity>
+          <PrimaryButton label="Supprimer ce rêve" tone="danger" onPress={onDelete} />
         </>
       )}
     </Sheet>

@@ -1,8 +1,7 @@
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 
+import { setUpBackup } from "./backup-steps";
 import { APP_URL, backendControl, BACKEND_URL, launchBrowser, openApp, screenshot } from "./browser";
-
-const PASSPHRASE = "la lune et les étoiles";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -16,28 +15,10 @@ beforeEach(async () => {
   await backendControl("/__control", { appUrl: APP_URL });
 });
 
-// Lets a sheet finish sliding in before it is photographed.
-const settle = (page: Page) => page.waitForTimeout(600);
-
-async function openBackup(page: Page) {
-  await page.getByRole("button", { name: "Sauvegarde chiffrée" }).click();
-  await settle(page);
-}
-
 describe("account deletion", () => {
   it("deletes the account and its backup after a confirmation, then shows the signed-out panel", async () => {
     const { page, context, dialogs, errors } = await openApp(browser, "/dream-journal");
-    await openBackup(page);
-    await page.getByRole("button", { name: "Se connecter" }).click();
-    await page.getByText("Authentication successful!").waitFor();
-    await page.getByRole("tab", { name: "Accueil" }).waitFor();
-
-    await page.goto(`${APP_URL}/dream-journal`);
-    await openBackup(page);
-    await page.getByLabel("Phrase secrète", { exact: true }).fill(PASSPHRASE);
-    await page.getByLabel("Confirmez la phrase secrète").fill(PASSPHRASE);
-    await page.getByRole("button", { name: "Activer la sauvegarde" }).click();
-    await page.getByText(/^Dernière sauvegarde : /).waitFor({ timeout: 15_000 });
+    await setUpBackup(page);
     expect(await backendControl("/__backup")).not.toBeNull();
 
     const remove = page.getByRole("button", { name: "Supprimer mon compte et ma sauvegarde" });

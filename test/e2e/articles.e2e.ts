@@ -1,23 +1,12 @@
 import type { Browser, Page } from "playwright-core";
 
-import { launchBrowser, openApp, screenshot, WORDPRESS_URL } from "./browser";
+import { launchBrowser, openApp, screenshot, setUpSite, WORDPRESS_URL } from "./browser";
 import { FORMATTED_TEXTS } from "../fixtures/wordpress/posts";
-
-type SiteSettings = { total?: number; fail?: boolean; delayMs?: number };
 
 declare global {
   interface Window {
     __postScriptRan?: boolean;
   }
-}
-
-async function setUpSite(settings: SiteSettings) {
-  const response = await fetch(`${WORDPRESS_URL}/__control`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify(settings),
-  });
-  if (!response.ok) throw new Error(`fake WordPress control: ${response.status}`);
 }
 
 async function pagesAsked(): Promise<string[]> {

@@ -1,6 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 
 import { FAKE_SESSION_TOKEN } from "../fake-backend";
+import { openBackup, PASSPHRASE, settle, setUpBackup, signIn } from "./backup-steps";
 import {
   APP_URL,
   backendControl,
@@ -11,7 +12,6 @@ import {
   screenshot,
 } from "./browser";
 
-const PASSPHRASE = "la lune et les étoiles";
 const TITLE = "Le labyrinthe d'émeraude";
 const DESCRIPTION = "Je volais au-dessus d'une forêt immense, guidée par une lumière.";
 
@@ -28,14 +28,6 @@ beforeEach(async () => {
 });
 
 const exact = (page: Page, text: string) => page.getByText(text, { exact: true });
-// Lets a sheet finish sliding in before it is photographed.
-const settle = (page: Page) => page.waitForTimeout(600);
-
-async function openBackup(page: Page) {
-  await page.getByRole("button", { name: "Sauvegarde chiffrée" }).click();
-  await settle(page);
-}
-
 async function addDream(page: Page, title = TITLE) {
   await exact(page, "+ Ajouter un rêve").click();
   await page.getByPlaceholder("Donnez un titre à votre rêve").fill(title);
@@ -47,25 +39,6 @@ async function addDream(page: Page, title = TITLE) {
 const card = (page: Page, title: string) => page.getByRole("button", { name: new RegExp(`^${title}`) });
 const storedVersion = async () =>
   ((await backendControl("/__backup")) as { version: number } | null)?.version ?? 0;
-
-/** Signs in from the panel, then comes back to the journal. */
-async function signIn(page: Page) {
-  await openBackup(page);
-  await page.getByRole("button", { name: "Se connecter" }).click();
-  await page.getByText("Authentication successful!").waitFor();
-  await page.getByRole("tab", { name: "Accueil" }).waitFor();
-  await page.goto(`${APP_URL}/dream-journal`);
-  await exact(page, "Journal des Rêves").waitFor();
-}
-
-async function setUpBackup(page: Page) {
-  await signIn(page);
-  await openBackup(page);
-  await page.getByLabel("Phrase secrète", { exact: true }).fill(PASSPHRASE);
-  await page.getByLabel("Confirmez la phrase secrète").fill(PASSPHRASE);
-  await page.getByRole("button", { name: "Activer la sauvegarde" }).click();
-  await page.getByText(/^Dernière sauvegarde : /).waitFor({ timeout: 15_000 });
-}
 
 async function closeSheet(page: Page) {
   await page.getByRole("button", { name: "Fermer" }).click();

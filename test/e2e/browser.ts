@@ -99,6 +99,24 @@ export async function closeSheetWithEscape(page: Page): Promise<void> {
   await page.getByRole("dialog").waitFor({ state: "detached" });
 }
 
+/**
+ * Changes how the fake WordPress answers: `total` posts, failures, a delay, or `upstream`, a real
+ * WordPress it passes requests on to.
+ */
+export async function setUpSite(settings: {
+  total?: number;
+  fail?: boolean;
+  delayMs?: number;
+  upstream?: string;
+}): Promise<void> {
+  const response = await fetch(`${WORDPRESS_URL}/__control`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(settings),
+  });
+  if (!response.ok) throw new Error(`fake WordPress control: ${response.status}`);
+}
+
 /** Talks to the fake backend's control endpoints: a body makes it a POST, none a GET. */
 export async function backendControl(path: string, body?: unknown): Promise<unknown> {
   const response = await fetch(`${BACKEND_URL}${path}`, {

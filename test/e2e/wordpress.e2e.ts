@@ -6,22 +6,13 @@ import path from "node:path";
 
 import type { Browser, BrowserContext, Page } from "playwright-core";
 
-import { launchBrowser, openApp, PHONE_VIEWPORT, screenshot, WORDPRESS_URL } from "./browser";
+import { launchBrowser, openApp, PHONE_VIEWPORT, screenshot, setUpSite, WORDPRESS_URL } from "./browser";
 import { startWordpress, type RunningWordpress } from "../wordpress/start-wordpress";
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { ports } = require("./config");
 
 const ARTIFACTS = path.resolve(__dirname, "artifacts");
-
-async function setUpSite(settings: { upstream?: string; fail?: boolean }) {
-  const response = await fetch(`${WORDPRESS_URL}/__control`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify(settings),
-  });
-  if (!response.ok) throw new Error(`fake WordPress control: ${response.status}`);
-}
 
 let browser: Browser;
 let wordpress: RunningWordpress;

@@ -5,6 +5,7 @@
 //  3. kill -9: one process killed mid-send several times and started again (duplicates by Message-ID,
 //     and the window between the relay's 250 and the commit of the "sent" mark, from the log).
 // Run: npx tsx bench/contact-instances.ts  (LOAD_POSTS, LOAD_CONCURRENCY, LOAD_KILLS, LOAD_RESTARTS)
+import { percentile } from "./stats";
 import { DIALECTS, testDatabase } from "../server/test/databases";
 import {
   contactBody,
@@ -24,10 +25,6 @@ const RESTARTS = Number(process.env.LOAD_RESTARTS ?? 3);
 const DEADLINE_MS = 240_000;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function percentile(sorted: number[], p: number): number {
-  return sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 

@@ -2,6 +2,7 @@
 // local server with a real SMTP peer, once on the embedded SQLite file and once on PostgreSQL
 // (a throwaway cluster), then counts of what was accepted, refused, stored and delivered, side by
 // side. Run: npx tsx bench/contact-load.ts  (LOAD_POSTS, LOAD_CONCURRENCY)
+import { percentile } from "./stats";
 import type { DialectName } from "../server/src/db/store";
 import { DIALECTS, testDatabase } from "../server/test/databases";
 import { contactBody, PUBLISHER, readMail, spawnServer, startSmtpPeer } from "../server/test/helpers";
@@ -22,10 +23,6 @@ function plan(): { ip: string; valid: boolean }[] {
     posts.push({ ip, valid: i % 40 !== 7 && i % 40 !== 14 });
   }
   return posts;
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
 type Figures = { rows: Map<string, string | number>; ok: boolean };

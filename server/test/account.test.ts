@@ -34,11 +34,7 @@ for (const dialect of DIALECTS) {
     let data: TestDatabase;
     let server: ServerProcess;
 
-    const signIn = async (login: string) => {
-      const { response } = await rig.phoneSignIn(login);
-      assert.equal(response.status, 200);
-      return ((await response.json()) as { app_session_id: string }).app_session_id;
-    };
+    const signIn = (login: string) => rig.sessionToken(login);
 
     /** What the database keeps for the user with this open id. */
     const kept = (openId: string) =>

@@ -54,11 +54,7 @@ for (const dialect of DIALECTS) {
     let alice: string;
     let bob: string;
 
-    const signIn = async (login: string) => {
-      const { response } = await rig.phoneSignIn(login);
-      assert.equal(response.status, 200);
-      return ((await response.json()) as { app_session_id: string }).app_session_id;
-    };
+    const signIn = (login: string) => rig.sessionToken(login);
 
     before(async () => {
       rig = await startSignInRig(await freePort(), await freePort());

@@ -121,8 +121,7 @@ for (const dialect of DIALECTS) {
       });
       for (const login of ["alice", "bob", "carol"]) {
         rig.provider.accounts.set(login, { name: login });
-        const { response } = await rig.phoneSignIn(login);
-        tokens[login] = ((await response.json()) as { app_session_id: string }).app_session_id;
+        tokens[login] = await rig.sessionToken(login);
       }
     });
     after(async () => {

@@ -162,6 +162,8 @@ export interface SignInRig {
   loginPage(redirectUri: string, state: string): string;
   /** A whole phone sign-in as `login`, up to the session the app is handed. */
   phoneSignIn(login: string): Promise<{ response: Response; verifier: string; code: string }>;
+  /** The session token a whole phone sign-in as `login` ends with; throws when the sign-in fails. */
+  sessionToken(login: string): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -173,6 +175,19 @@ export async function startSignInRig(backendPort: number, providerPort: number):
   const provider = await startOidcPeer(providerPort, [`${publicUrl}/api/oauth/return`]);
   const loginPage = (redirectUri: string, state: string) =>
     `${publicUrl}/app-auth?${new URLSearchParams({ appId, redirectUri, state, type: "signIn" })}`;
+  async function phoneSignIn(login: string) {
+    const verifier = randomBytes(32).toString("base64url");
+    const state = `${Buffer.from(phoneRedirect).toString("base64")}.${bindingOf(verifier)}`;
+    const browser = new Browser();
+    const form = await openLoginForm(browser, loginPage(phoneRedirect, state));
+    const { url } = await browser.logIn(form, login);
+    const code = url.searchParams.get("code") ?? "";
+    const query = new URLSearchParams({ code, state });
+    const response = await fetch(`${publicUrl}/api/oauth/mobile?${query}`, {
+      headers: { "X-Sign-In-Verifier": verifier },
+    });
+    return { response, verifier, code };
+  }
   return {
     provider,
     publicUrl,
@@ -189,18 +204,11 @@ export async function startSignInRig(backendPort: number, providerPort: number):
       OAUTH_REDIRECT_URIS: `${webRedirect},${phoneRedirect}`,
     },
     loginPage,
-    async phoneSignIn(login) {
-      const verifier = randomBytes(32).toString("base64url");
-      const state = `${Buffer.from(phoneRedirect).toString("base64")}.${bindingOf(verifier)}`;
-      const browser = new Browser();
-      const form = await openLoginForm(browser, loginPage(phoneRedirect, state));
-      const { url } = await browser.logIn(form, login);
-      const code = url.searchParams.get("code") ?? "";
-      const query = new URLSearchParams({ code, state });
-      const response = await fetch(`${publicUrl}/api/oauth/mobile?${query}`, {
-        headers: { "X-Sign-In-Verifier": verifier },
-      });
-      return { response, verifier, code };
+    phoneSignIn,
+    async sessionToken(login) {
+      const { response } = await phoneSignIn(login);
+      if (response.status !== 200) throw new Error(`Sign-in as ${login} answered ${response.status}`);
+      return ((await response.json()) as { app_session_id: string }).app_session_id;
     },
     close: () => provider.close(),
   };

@@ -427,8 +427,8 @@ export function createJournalBackup(deps: JournalBackupDeps) {
         set({ message: { kind: "error", text: TEXTS.wrongPassphrase } });
         return false;
       }
-      const counts = await refusable(() => mergeRemote(crypto, latest, typed));
-      if (!counts) return false;
+      // A refused blob throws RemoteRefused, which the catch below answers with false.
+      const counts = await mergeRemote(crypto, latest, typed);
       key = typed;
       set({
         phase: "ready",
